@@ -1,0 +1,109 @@
+// Fakes of the UI port for logic tests that render nothing.
+import type {
+  DialogHandle,
+  DialogPort,
+  DialogSpec,
+  NavigationPort,
+  OverlayPort,
+  Screen,
+  ScreenKind,
+  SnackbarPort,
+  UiPorts,
+} from '../ui';
+
+export class FakeNavigation implements NavigationPort {
+  stack: Screen[] = [];
+  log: string[] = [];
+  push(screen: Screen): void {
+    this.log.push(`push ${screen.kind}`);
+    if (this.currentKind() === screen.kind) return;
+    this.stack.push(screen);
+  }
+  replaceAll(screen: Screen): void {
+    this.log.push(`replaceAll ${screen.kind}`);
+    this.stack = [screen];
+  }
+  pop(): void {
+    this.log.push('pop');
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  currentKind(): ScreenKind | undefined {
+    return this.stack[this.stack.length - 1]?.kind;
+  }
+  get current(): Screen | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+export class FakeSnackbar implements SnackbarPort {
+  errors: string[] = [];
+  plains: string[] = [];
+  error(message: string): void {
+    this.errors.push(message);
+  }
+  plain(text: string): void {
+    this.plains.push(text);
+  }
+}
+
+export interface FakeDialogEntry extends DialogHandle {
+  spec: DialogSpec;
+  open: boolean;
+  press(label: string): void;
+}
+
+export class FakeDialog implements DialogPort {
+  dialogs: FakeDialogEntry[] = [];
+  show(spec: DialogSpec): DialogHandle {
+    const entry: FakeDialogEntry = {
+      spec,
+      open: true,
+      close: () => {
+        entry.open = false;
+      },
+      press: (label) => {
+        const button = spec.buttons.find((b) => b.label === label);
+        if (!button) throw new Error(`No button "${label}" in dialog "${spec.title}"`);
+        button.onPress(entry);
+      },
+    };
+    this.dialogs.push(entry);
+    return entry;
+  }
+  get openDialogs(): FakeDialogEntry[] {
+    return this.dialogs.filter((d) => d.open);
+  }
+  get last(): FakeDialogEntry | undefined {
+    return this.dialogs[this.dialogs.length - 1];
+  }
+}
+
+export class FakeOverlay implements OverlayPort {
+  visible = false;
+  shows = 0;
+  dismissals = 0;
+  show(): void {
+    this.shows++;
+    this.visible = true;
+  }
+  dismiss(): void {
+    this.dismissals++;
+    this.visible = false;
+  }
+}
+
+export interface FakeUi extends UiPorts {
+  navigation: FakeNavigation;
+  snackbar: FakeSnackbar;
+  dialog: FakeDialog;
+  overlay: FakeOverlay;
+}
+
+export function createFakeUi(): FakeUi {
+  return {
+    navigation: new FakeNavigation(),
+    snackbar: new FakeSnackbar(),
+    dialog: new FakeDialog(),
+    overlay: new FakeOverlay(),
+  };
+}

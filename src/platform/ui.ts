@@ -1,0 +1,77 @@
+// The UI port: how services and state holders move between screens and tell the user
+// things without holding a component.
+import type { User } from '../core/model/response/login_response';
+
+export interface LoginParams {
+  userName?: string;
+  deviceid?: string;
+  appUserId?: string;
+  path?: string;
+  extraParams?: string;
+}
+
+export interface HomeParams {
+  path: string;
+  extraParams: string;
+  sessionId: string;
+  user: User;
+  xsdValue: string;
+}
+
+/** Screens are plain descriptors; the navigator maps each kind to its component. */
+export type Screen =
+  | { kind: 'AppSettings' }
+  | { kind: 'UserSelection' }
+  | { kind: 'Login'; params?: LoginParams }
+  | { kind: 'HomeCubit'; params: HomeParams };
+
+export type ScreenKind = Screen['kind'];
+
+export interface NavigationPort {
+  /** Opens a screen on top; asking for the kind that is already on top does nothing. */
+  push(screen: Screen): void;
+  /** Replaces the whole stack with one screen. */
+  replaceAll(screen: Screen): void;
+  pop(): void;
+  currentKind(): ScreenKind | undefined;
+}
+
+export interface SnackbarPort {
+  /** The floating snack bar titled "Error", at the bottom for 4 seconds. */
+  error(message: string): void;
+  /** The screen's plain snack bar: text only. */
+  plain(text: string): void;
+}
+
+export interface DialogHandle {
+  close(): void;
+}
+
+export interface DialogButton {
+  label: string;
+  /** A dialog stays open until an action closes it through the handle. */
+  onPress(dialog: DialogHandle): void;
+}
+
+export interface DialogSpec {
+  title: string;
+  content: string;
+  buttons: DialogButton[];
+}
+
+export interface DialogPort {
+  show(spec: DialogSpec): DialogHandle;
+}
+
+export interface OverlayPort {
+  show(): void;
+  /** Harmless when the overlay is not shown. */
+  dismiss(): void;
+}
+
+export interface UiPorts {
+  navigation: NavigationPort;
+  snackbar: SnackbarPort;
+  dialog: DialogPort;
+  overlay: OverlayPort;
+}

@@ -1,0 +1,79 @@
+// The root application object: theme, navigation over screen descriptors, and the
+// app-wide snack bars, dialogs and loading overlay.
+import React, { useEffect } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import * as SplashScreen from 'expo-splash-screen';
+import type { Screen, ScreenKind } from './platform/ui';
+import { navigationRef, type RouteParams } from './ui/navigation';
+import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from './ui/feedback';
+import { darkTheme, lightTheme, navigationDark, navigationLight } from './ui/theme';
+
+export const APP_TITLE = 'Zelbrio Schools Connect';
+export const APP_LOCALE = 'en-US';
+
+export type ScreenComponents = {
+  [K in ScreenKind]?: React.ComponentType<{ params: RouteParams[K] }>;
+};
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+export interface ZelbrioConnectProps {
+  home: Screen;
+  screens: ScreenComponents;
+  feedback: FeedbackController;
+}
+
+export function ZelbrioConnect({ home, screens, feedback }: ZelbrioConnectProps) {
+  const scheme = useColorScheme();
+  const dark = scheme === 'dark';
+
+  useEffect(() => {
+    // Start-up kept the launch splash up until this first build.
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+
+  const kinds = Object.keys(screens) as ScreenKind[];
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={dark ? darkTheme : lightTheme}>
+        {/* Edge to edge: the status bar is transparent over the app; light icons and text. */}
+        <StatusBar style="light" />
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={dark ? navigationDark : navigationLight}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName={home.kind}
+              screenOptions={{ headerShown: false, title: APP_TITLE }}
+            >
+              {kinds.map((kind) => {
+                const Component = screens[kind] as React.ComponentType<{ params: unknown }>;
+                return (
+                  <Stack.Screen
+                    key={kind}
+                    name={kind}
+                    initialParams={kind === home.kind && 'params' in home ? home.params : undefined}
+                  >
+                    {({ route }) => <Component params={route.params} />}
+                  </Stack.Screen>
+                );
+              })}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackbarHost controller={feedback} />
+          <DialogHost controller={feedback} />
+          <OverlayHost controller={feedback} />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,116 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ZelbrioConnect } from '../src/zelbrio_connect';
+import { FeedbackController, overlayPort } from '../src/ui/feedback';
+import { StackNavigation, navigationRef } from '../src/ui/navigation';
+
+function Named({ name }: { name: string }) {
+  return (
+    <View>
+      <Text>{name} screen</Text>
+    </View>
+  );
+}
+
+const screens = {
+  AppSettings: () => <Named name="Settings" />,
+  Login: ({ params }: { params?: { userName?: string } }) => (
+    <Named name={`Login ${params?.userName ?? ''}`.trim()} />
+  ),
+  UserSelection: () => <Named name="Accounts" />,
+};
+
+function renderShell() {
+  const feedback = new FeedbackController();
+  render(<ZelbrioConnect home={{ kind: 'AppSettings' }} screens={screens} feedback={feedback} />);
+  return { feedback, overlay: overlayPort(feedback), navigation: new StackNavigation() };
+}
+
+describe('app shell', () => {
+  it('shows the first screen', async () => {
+    renderShell();
+    expect(await screen.findByText('Settings screen')).toBeTruthy();
+  });
+
+  it('shows the plain snack bar with its text only', () => {
+    const { feedback } = renderShell();
+    act(() => feedback.plain('Saved'));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    expect(screen.queryByText('Error')).toBeNull();
+  });
+
+  it('lays out dialog buttons in order and closes only when an action closes it', () => {
+    const { feedback } = renderShell();
+    const pressed: string[] = [];
+    act(() => {
+      feedback.show({
+        title: 'Delete User',
+        content: 'Remove every saved account?',
+        buttons: [
+          { label: 'Cancel', onPress: (d) => { pressed.push('Cancel'); d.close(); } },
+          { label: 'Confirm', onPress: () => pressed.push('Confirm') },
+        ],
+      });
+    });
+    expect(screen.getByText('Delete User')).toBeTruthy();
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.filter((l) => l === 'Cancel' || l === 'Confirm')).toEqual(['Cancel', 'Confirm']);
+    fireEvent.press(screen.getByLabelText('Confirm'));
+    expect(screen.getByText('Remove every saved account?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(pressed).toEqual(['Confirm', 'Cancel']);
+    expect(screen.queryByText('Remove every saved account?')).toBeNull();
+  });
+
+  it('shows and dismisses the overlay; a dismiss without a show is harmless', () => {
+    const { overlay } = renderShell();
+    act(() => overlay.dismiss());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    act(() => overlay.show());
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    act(() => overlay.dismiss());
+    act(() => overlay.dismiss());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('pushes, pops and replaces the whole stack', async () => {
+    const { navigation } = renderShell();
+    await screen.findByText('Settings screen');
+    const depth = () => navigationRef.getRootState()?.routes.length;
+
+    act(() => navigation.push({ kind: 'Login', params: { userName: 'ann' } }));
+    expect(await screen.findByText('Login ann screen')).toBeTruthy();
+    expect(depth()).toBe(2);
+    expect(navigation.currentKind()).toBe('Login');
+
+    act(() => navigation.push({ kind: 'Login' }));
+    expect(depth()).toBe(2);
+
+    act(() => navigation.pop());
+    expect(navigation.currentKind()).toBe('AppSettings');
+    expect(depth()).toBe(1);
+
+    act(() => navigation.push({ kind: 'UserSelection' }));
+    act(() => navigation.push({ kind: 'Login' }));
+    expect(depth()).toBe(3);
+    act(() => navigation.replaceAll({ kind: 'UserSelection' }));
+    expect(depth()).toBe(1);
+    expect(navigation.currentKind()).toBe('UserSelection');
+    expect(await screen.findByText('Accounts screen')).toBeTruthy();
+  });
+
+  it('shows the "Error" snack bar with its message for 4 seconds', async () => {
+    jest.useFakeTimers();
+    const { feedback } = renderShell();
+    act(() => feedback.error('No internet connection detected'));
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByText('No internet connection detected')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.queryByText('No internet connection detected')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('No internet connection detected')).toBeNull();
+    screen.unmount();
+    jest.useRealTimers();
+  });
+});
