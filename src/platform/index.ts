@@ -10,6 +10,7 @@ import type {
   LifecyclePort,
   LocalNotificationsPort,
   PushPort,
+  RandomPort,
   SecureKeyPort,
 } from './ports';
 import type { FilePort } from './files';
@@ -23,6 +24,7 @@ export interface Platform {
   biometricFile: BiometricFilePort;
   biometricState: BiometricStatePort;
   secureKeys: SecureKeyPort;
+  random: RandomPort;
   push: PushPort;
   localNotifications: LocalNotificationsPort;
   badge: BadgePort;

@@ -167,3 +167,8 @@ export interface LifecyclePort {
   current(): AppLifecycleState;
   subscribe(listener: (state: AppLifecycleState) => void): Unsubscribe;
 }
+
+/** Cryptographically strong random bytes. */
+export interface RandomPort {
+  bytes(count: number): Uint8Array;
+}

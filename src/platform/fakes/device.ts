@@ -23,6 +23,7 @@ import {
   type PushMessage,
   type PushOptions,
   type PushPort,
+  type RandomPort,
   type SecureKeyPort,
   type Unsubscribe,
 } from '../ports';
@@ -241,5 +242,11 @@ export class FakeLifecycle implements LifecyclePort {
   move(state: AppLifecycleState): void {
     this.state = state;
     for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export class FakeRandom implements RandomPort {
+  bytes(count: number): Uint8Array {
+    return globalThis.crypto.getRandomValues(new Uint8Array(count));
   }
 }

@@ -1,0 +1,96 @@
+// Start-up, in a fixed order, and the rule that picks the first screen whenever the app
+// starts over.
+import { LocalStorage } from './services/local_storage_service';
+import { UserManagement } from './services/user_management';
+import { allowBioUnlock } from './services/utils';
+import type { Screen } from './platform/ui';
+
+/** What start-up needs of the UI toolkit. */
+export interface Shell {
+  /** Keeps the launch splash up until the root application object is first built. */
+  keepSplash(): Promise<void>;
+  /** Transparent status bar with light icons. */
+  setStatusBarStyle(): void;
+  /** Hands the root application object, with its first screen, to the toolkit. */
+  present(home: Screen): void;
+  /** Shown instead of the app when the store cannot be opened. */
+  presentError(reason: string): void;
+}
+
+/** Later steps of start-up that need push, notifications and the service. */
+export interface StartupSteps {
+  initPush(): Promise<void>;
+  promptNotiPerms(): Promise<void>;
+  registerListeners(): Promise<void>;
+  getBadgeCount(): Promise<void>;
+}
+
+let chosenMainScreen: Screen | undefined;
+
+/** The first screen chosen at start-up; set once. */
+export function mainScreen(): Screen {
+  if (!chosenMainScreen) throw new Error('mainScreen read before start-up chose it');
+  return chosenMainScreen;
+}
+
+/** Test hook: forget the screen of an earlier start. */
+export function resetMainScreen(): void {
+  chosenMainScreen = undefined;
+}
+
+export function mainScreenChecker(): Screen {
+  const storage = LocalStorage.instance;
+  storage.appLogSetting(false, 'mainScreenChecker');
+  if (!storage.isInitialLaunched) {
+    storage.appLogSetting(false, 'First Launch - Settings');
+    return { kind: 'AppSettings' };
+  }
+  if (UserManagement.instance.isUserLoggedIn() && storage.isPersonalSetting) {
+    storage.appLogSetting(false, 'User Selection');
+    return { kind: 'UserSelection' };
+  }
+  storage.appLogSetting(false, 'Login');
+  return { kind: 'Login' };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs one step that the app can live without (push, permission, listeners, the biometric
+ * query): a failure is written to the app log and start-up carries on.
+ */
+async function optional(step: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    LocalStorage.instance.appLogSetting(false, `${step} failed: ${reason(error)}`);
+  }
+}
+
+export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
+  const storage = LocalStorage.instance;
+  try {
+    await storage.init();
+  } catch (error) {
+    shell.presentError(`The app's data could not be opened: ${reason(error)}`);
+    return;
+  }
+  storage.appLogSetting(true, 'App Launched');
+  await shell.keepSplash();
+  shell.setStatusBarStyle();
+  if (!chosenMainScreen) chosenMainScreen = mainScreenChecker();
+
+  await optional('Push Init', () => steps.initPush());
+  await optional('Noti Perms', () => steps.promptNotiPerms());
+  storage.appLogSetting(false, 'Noti Perms');
+  await optional('Firebase Init', () => steps.registerListeners());
+  storage.appLogSetting(false, 'Firebase Init');
+  await optional('Allow Bio Check', () => allowBioUnlock());
+  storage.appLogSetting(false, 'Allow Bio Check');
+  steps.getBadgeCount().catch(() => undefined);
+  storage.appLogSetting(false, 'Badge Count');
+
+  shell.present(mainScreen());
+}

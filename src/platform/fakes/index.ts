@@ -1,0 +1,62 @@
+// A whole platform of fakes, installed in one call by tests.
+import { installPlatform, type Platform } from '..';
+import type { FilePort } from '../files';
+import {
+  FakeBadge,
+  FakeBiometricFile,
+  FakeBiometricState,
+  FakeClock,
+  FakeConnectivity,
+  FakeCookies,
+  FakeLauncher,
+  FakeLifecycle,
+  FakeLocalNotifications,
+  FakePush,
+  FakeRandom,
+  FakeSecureKeys,
+} from './device';
+import { MemoryFiles } from './memory_files';
+import { createFakeUi, type FakeUi } from './ui';
+
+export interface FakePlatform extends Platform {
+  connectivity: FakeConnectivity;
+  biometricFile: FakeBiometricFile;
+  biometricState: FakeBiometricState;
+  secureKeys: FakeSecureKeys;
+  random: FakeRandom;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  badge: FakeBadge;
+  launcher: FakeLauncher;
+  cookies: FakeCookies;
+  clock: FakeClock;
+  lifecycle: FakeLifecycle;
+  ui: FakeUi;
+}
+
+/** Builds and installs fakes; pass `files` to run the store on real files. */
+export function installFakePlatform(options: { files?: FilePort; documentsDirectory?: string } = {}): FakePlatform {
+  const fake: FakePlatform = {
+    files: options.files ?? new MemoryFiles(),
+    documentsDirectory: options.documentsDirectory ?? '/documents',
+    connectivity: new FakeConnectivity(),
+    biometricFile: new FakeBiometricFile(),
+    biometricState: new FakeBiometricState(),
+    secureKeys: new FakeSecureKeys(),
+    random: new FakeRandom(),
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    badge: new FakeBadge(),
+    launcher: new FakeLauncher(),
+    cookies: new FakeCookies(),
+    clock: new FakeClock(),
+    lifecycle: new FakeLifecycle(),
+    ui: createFakeUi(),
+  };
+  installPlatform(fake);
+  return fake;
+}
+
+export * from './device';
+export * from './ui';
+export { MemoryFiles } from './memory_files';

@@ -1,0 +1,237 @@
+// Device settings, the app log, the saved account list and the plain-store sessions, kept in
+// four boxes of the store.
+import { Box, BoxStore, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store';
+import {
+  LoginResponseDataAdapter,
+  MultiAccountDataAdapter,
+  UserAdapter,
+} from '../core/model/response/login_response.g';
+import { MultiAccountData, User } from '../core/model/response/login_response';
+import { platform } from '../platform';
+import { SessionCipher } from './session_cipher';
+import { resetBadgeCount } from './utils';
+
+export const SETTING_KEYS = {
+  isPersonalSetting: 'isPersonalSetting',
+  keepMeSignedIn: 'keepMeSignedIn',
+  useBiometric: 'useBiometric',
+  useTestingURL: 'useTestingURL',
+  isInitialLaunched: 'isInitialLaunched',
+  pushOk: 'pushOk',
+  fcmToken: 'fcmToken',
+  appLog: 'appLog',
+} as const;
+
+const MULTI_USER_KEY = 'multiUser';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local date and time with milliseconds, and microseconds when that part is not zero. */
+export function formatLogTime(epochMicros: number): string {
+  const micros = Math.floor(epochMicros);
+  const ms = Math.floor(micros / 1000);
+  const d = new Date(ms);
+  const frac = micros - ms * 1000;
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.` +
+    `${pad(d.getMilliseconds(), 3)}${frac === 0 ? '' : pad(frac, 3)}`
+  );
+}
+
+/**
+ * Stores `User` records with their session sealed; in memory the record keeps the plain
+ * session, so every caller sees the plain text.
+ */
+class SealedUserAdapter implements TypeAdapter<User> {
+  private readonly inner = new UserAdapter();
+  readonly typeId = this.inner.typeId;
+  constructor(private readonly cipher: SessionCipher) {}
+  isInstance(value: unknown): value is User {
+    return this.inner.isInstance(value);
+  }
+  write(writer: BinaryWriter, user: User): void {
+    if (user.sessionid == null) return this.inner.write(writer, user);
+    const copy = Object.assign(Object.create(User.prototype) as User, user, {
+      sessionid: this.cipher.seal(user.sessionid),
+    });
+    this.inner.write(writer, copy);
+  }
+  read(reader: BinaryReader): User {
+    const user = this.inner.read(reader);
+    if (user.sessionid != null) user.sessionid = this.cipher.open(user.sessionid) ?? undefined;
+    return user;
+  }
+}
+
+export class LocalStorage {
+  private static shared: LocalStorage | undefined;
+  static get instance(): LocalStorage {
+    return (LocalStorage.shared ??= new LocalStorage());
+  }
+  /** Tests start each case from a fresh singleton. */
+  static reset(): void {
+    LocalStorage.shared = undefined;
+  }
+
+  private store: BoxStore | undefined;
+  private cipher: SessionCipher | undefined;
+  private authenticationBox: Box | undefined;
+  private multiUserBox: Box | undefined;
+  private appSettingsBox: Box | undefined;
+
+  async init(): Promise<void> {
+    const p = platform();
+    this.cipher = await SessionCipher.load(p.secureKeys, p.random);
+    const store = new BoxStore({ files: p.files, directory: p.documentsDirectory });
+    store.registerAdapter(new MultiAccountDataAdapter());
+    store.registerAdapter(new LoginResponseDataAdapter());
+    store.registerAdapter(new SealedUserAdapter(this.cipher));
+    this.store = store;
+    this.authenticationBox = await store.openBox('authentication');
+    await store.openBox('users');
+    this.multiUserBox = await store.openBox('userManagement');
+    this.appSettingsBox = await store.openBox('appSettings');
+  }
+
+  /** Closes the boxes (tests and tools; the app keeps them open for its whole life). */
+  async close(): Promise<void> {
+    await this.store?.close();
+  }
+
+  private get settings(): Box {
+    if (!this.appSettingsBox) throw new Error('LocalStorage used before init');
+    return this.appSettingsBox;
+  }
+  private get authentication(): Box {
+    if (!this.authenticationBox) throw new Error('LocalStorage used before init');
+    return this.authenticationBox;
+  }
+  private get multiUser(): Box {
+    if (!this.multiUserBox) throw new Error('LocalStorage used before init');
+    return this.multiUserBox;
+  }
+
+  private flag(key: string, fallback: boolean): boolean {
+    const value = this.settings.get(key);
+    return typeof value === 'boolean' ? value : fallback;
+  }
+  private text(key: string): string {
+    const value = this.settings.get(key);
+    return typeof value === 'string' ? value : '';
+  }
+  /** Settings writes are handed to the store; reads see them at once. */
+  private write(box: Box, key: string, value: unknown): void {
+    box.put(key, value).catch((error: unknown) => {
+      console.log(`Storage write of ${key} failed: ${String(error)}`);
+    });
+  }
+
+  get isPersonalSetting(): boolean {
+    return this.flag(SETTING_KEYS.isPersonalSetting, true);
+  }
+  get keepMeSignedIn(): boolean {
+    return this.flag(SETTING_KEYS.keepMeSignedIn, false);
+  }
+  get useBiometric(): boolean {
+    return this.flag(SETTING_KEYS.useBiometric, false);
+  }
+  get isTestingURL(): boolean {
+    return this.flag(SETTING_KEYS.useTestingURL, false);
+  }
+  get isInitialLaunched(): boolean {
+    return this.flag(SETTING_KEYS.isInitialLaunched, false);
+  }
+  get isPushOk(): boolean {
+    return this.flag(SETTING_KEYS.pushOk, false);
+  }
+  get savedFcmToken(): string {
+    return this.text(SETTING_KEYS.fcmToken);
+  }
+  get appLog(): string {
+    return this.text(SETTING_KEYS.appLog);
+  }
+
+  saveSettingType(isPersonal: boolean): void {
+    this.write(this.settings, SETTING_KEYS.isPersonalSetting, isPersonal);
+  }
+  testingURLSetting(useTesting: boolean): void {
+    this.write(this.settings, SETTING_KEYS.useTestingURL, useTesting);
+  }
+  pushOkSetting(ok: boolean): void {
+    this.write(this.settings, SETTING_KEYS.pushOk, ok);
+  }
+  fcmTokenSetting(token: string): void {
+    this.write(this.settings, SETTING_KEYS.fcmToken, token);
+  }
+  personalSettingData(keep: boolean, bio: boolean): void {
+    this.write(this.settings, SETTING_KEYS.keepMeSignedIn, keep);
+    this.write(this.settings, SETTING_KEYS.useBiometric, bio);
+  }
+  saveInitialLaunched(): void {
+    this.write(this.settings, SETTING_KEYS.isInitialLaunched, true);
+  }
+
+  appLogSetting(reset: boolean, entry: string): void {
+    const line = `${formatLogTime(platform().clock.nowMicros())}: ${entry} \n `;
+    this.write(this.settings, SETTING_KEYS.appLog, reset ? line : this.appLog + line);
+  }
+
+  /** The plain session stored for an account id, or the text "null" when there is none. */
+  getSession(accountId: string): string {
+    const stored = this.authentication.get(accountId);
+    if (typeof stored !== 'string') return 'null';
+    return this.cipher?.open(stored) ?? 'null';
+  }
+
+  /** Stores a session (sealed) under an account id; null stores an empty value. */
+  putSession(accountId: string, session: string | null | undefined): void {
+    const cipher = this.cipher;
+    if (!cipher) throw new Error('LocalStorage used before init');
+    this.write(this.authentication, accountId, session == null ? null : cipher.seal(session));
+  }
+
+  getMultiUser(): MultiAccountData | undefined {
+    const record = this.multiUser.get(MULTI_USER_KEY);
+    return record instanceof MultiAccountData ? record : undefined;
+  }
+
+  isUserLoggedIn(): boolean {
+    const record = this.getMultiUser();
+    return record !== undefined && record.responses.length > 0;
+  }
+
+  async saveUser(accounts: User[]): Promise<void> {
+    this.appLogSetting(false, 'saveUser');
+    const record = this.getMultiUser();
+    if (!record || record.responses.length === 0) {
+      await this.multiUser.put(MULTI_USER_KEY, new MultiAccountData([...accounts]));
+      return;
+    }
+    // Accounts signed in again replace their older entry and move to the end.
+    record.responses = record.responses
+      .filter((saved) => !accounts.some((given) => given.id === saved.id))
+      .concat(accounts);
+    await this.multiUser.put(MULTI_USER_KEY, record);
+  }
+
+  async deleteUser(account: User): Promise<void> {
+    const record = this.getMultiUser();
+    if (!record || record.responses.length === 0) return;
+    const index = record.responses.indexOf(account);
+    if (index >= 0) record.responses.splice(index, 1);
+    await this.multiUser.put(MULTI_USER_KEY, record);
+  }
+
+  async deleteAllUsers(): Promise<void> {
+    const record = this.getMultiUser();
+    if (!record || record.responses.length === 0) return;
+    await this.multiUser.clear();
+    resetBadgeCount();
+  }
+}
+
+/** The device type the service and its pages receive. */
+export function getSettingsType(): 'secure' | 'shared' {
+  return LocalStorage.instance.isPersonalSetting ? 'secure' : 'shared';
+}

@@ -1,0 +1,164 @@
+// Where the sessions of signed-in accounts are kept (biometric file or plain store), and
+// lookups over the saved account list.
+import { User } from '../core/model/response/login_response';
+import { ui } from '../platform';
+import { AuthenticationError } from '../platform/ports';
+import { BiometricStorageService } from './biometric_storage';
+import { DeviceManager } from './device_manager';
+import { LocalStorage } from './local_storage_service';
+import { allowBioUnlock } from './utils';
+
+/** The session id with which the next home page opens. */
+export let currentSessionId: string | undefined;
+
+export function setCurrentSessionId(session: string | undefined): void {
+  currentSessionId = session;
+}
+
+/** Thrown by saveCurrentUserSession when the biometric store failed and the user was told. */
+export class SessionStoreError extends Error {
+  constructor(readonly cause: AuthenticationError) {
+    super(cause.message);
+    this.name = 'SessionStoreError';
+  }
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/** One decimal integer, or undefined for any other text. */
+function parseDecimal(text: string): number | undefined {
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+export class UserManagement {
+  private static shared: UserManagement | undefined;
+  static get instance(): UserManagement {
+    return (UserManagement.shared ??= new UserManagement());
+  }
+  static reset(): void {
+    UserManagement.shared = undefined;
+    currentSessionId = undefined;
+  }
+
+  private get storage(): LocalStorage {
+    return LocalStorage.instance;
+  }
+
+  isKeepMeLoggedIn(): boolean {
+    return this.storage.keepMeSignedIn;
+  }
+  isUseBiometricEnabled(): boolean {
+    return this.storage.useBiometric;
+  }
+  isPersonalSettings(): boolean {
+    return this.storage.isPersonalSetting;
+  }
+  isUserLoggedIn(): boolean {
+    return this.storage.isUserLoggedIn();
+  }
+
+  /** The saved accounts in saved order, each entry once. */
+  private savedAccounts(): User[] {
+    return [...new Set(this.storage.getMultiUser()?.responses ?? [])];
+  }
+
+  /**
+   * Stores the sessions of one sign-in and makes the first the current session. A failure of
+   * the biometric store other than a cancel or time-out is shown to the user and thrown as
+   * SessionStoreError, so the sign-in goes no further.
+   */
+  async saveCurrentUserSession(accounts: User[]): Promise<void> {
+    if (accounts.length === 0) return;
+    const supported = await DeviceManager.instance.isBiometricSupported();
+    if (supported && this.isPersonalSettings() && this.isUseBiometricEnabled()) {
+      try {
+        await BiometricStorageService.instance.saveToBiometricStorage(accounts);
+      } catch (error) {
+        if (!(error instanceof AuthenticationError)) throw error;
+        if (error.code === 'failed') {
+          console.log(`Exception while writing to biometric storage: ${error.message}`);
+          ui().snackbar.error(error.message);
+          throw new SessionStoreError(error);
+        }
+        // Cancelled or timed out: this sign-in goes on without keeping its sessions.
+      }
+    } else {
+      for (const account of accounts) {
+        this.storage.putSession(String(account.id ?? null), account.sessionid);
+      }
+    }
+    currentSessionId = accounts[0]!.sessionid;
+  }
+
+  /** The saved session of an account: absent or "null" when none is saved. */
+  async getSessionIdFromUser(account: User): Promise<string | undefined> {
+    const id = String(account.id ?? null);
+    if (
+      (await DeviceManager.instance.isBiometricSupported()) &&
+      (await allowBioUnlock()) &&
+      this.isUseBiometricEnabled()
+    ) {
+      return BiometricStorageService.instance.readFromBiometricStorage(id);
+    }
+    return this.storage.getSession(id);
+  }
+
+  getMultiUserFromID(id: string): User {
+    const wanted = parseDecimal(id);
+    if (wanted === undefined) return new User();
+    return this.savedAccounts().find((u) => u.id === wanted) ?? new User();
+  }
+
+  getMultiUserIds(): string {
+    return this.savedAccounts()
+      .map((u) => String(u.id ?? null))
+      .join(',');
+  }
+
+  getMultiUserIdsFromSchool(schoolId: string): string[] {
+    const wanted = parseDecimal(schoolId);
+    if (wanted === undefined) return [];
+    return this.savedAccounts()
+      .filter((u) => u.school_id === wanted)
+      .map((u) => String(u.id ?? null));
+  }
+
+  /** Refreshes saved accounts from the account data of a successful session check. */
+  updateUserById(appData: Record<string, unknown>): void {
+    const idText = appData['id'];
+    if (typeof idText !== 'string') return;
+    const id = parseDecimal(idText);
+    if (id === undefined) return;
+    const schoolId = appData['school_id'];
+    const text = (key: string) => {
+      const v = appData[key];
+      return typeof v === 'string' ? v : undefined;
+    };
+    const accounts = this.savedAccounts();
+    for (const account of accounts) {
+      if (account.id !== id || typeof schoolId !== 'number' || account.school_id !== schoolId) continue;
+      account.name = text('name');
+      account.school_name = text('school_name');
+      account.user_name = text('user_name');
+      account.logo = text('logo');
+      account.is_admin = 'is_admin' in appData;
+    }
+    this.startSave(accounts);
+  }
+
+  removeAllSavedSessions(): void {
+    const accounts = this.savedAccounts();
+    for (const account of accounts) {
+      account.sessionid = undefined;
+      this.storage.putSession(String(account.id ?? null), null);
+    }
+    this.startSave(accounts);
+  }
+
+  private startSave(accounts: User[]): void {
+    this.storage.saveUser(accounts).catch((error: unknown) => {
+      console.log(`Saving accounts failed: ${String(error)}`);
+    });
+  }
+}
+

@@ -1,0 +1,54 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFiles } from '../../src/platform/node/files';
+import { LocalStorage } from '../../src/services/local_storage_service';
+import { UserManagement } from '../../src/services/user_management';
+import { account, freshApp } from './helpers';
+
+describe('sessions at rest', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelbrio-'));
+  });
+  afterEach(async () => {
+    await LocalStorage.instance.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('never leaves a session id in the clear in any box file, yet reads them back', async () => {
+    const sessions = ['Sess-ALPHA-4711', 'Sess-BRAVO-0815'];
+    const fake = await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+    const users = [account(12, { sessionid: sessions[0] }), account(7, { sessionid: sessions[1] })];
+    await UserManagement.instance.saveCurrentUserSession(users);
+    await LocalStorage.instance.saveUser(users);
+    await LocalStorage.instance.close();
+
+    for (const name of readdirSync(dir)) {
+      const bytes = readFileSync(join(dir, name)).toString('latin1');
+      for (const s of sessions) expect(bytes).not.toContain(s);
+    }
+
+    // Reopen on the same folder with the same device key.
+    const again = await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+    again.secureKeys.values = fake.secureKeys.values;
+    await LocalStorage.instance.close();
+    LocalStorage.reset();
+    await LocalStorage.instance.init();
+    expect(LocalStorage.instance.getSession('12')).toBe(sessions[0]);
+    expect(LocalStorage.instance.getMultiUser()?.responses.map((u) => u.sessionid)).toEqual(sessions);
+  });
+
+  it('reads sessions as absent when the device key is gone (reinstall, restore)', async () => {
+    await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+    const user = account(12, { sessionid: 'Sess-CHARLIE' });
+    await UserManagement.instance.saveCurrentUserSession([user]);
+    await LocalStorage.instance.saveUser([user]);
+    await LocalStorage.instance.close();
+
+    await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+    expect(LocalStorage.instance.getSession('12')).toBe('null');
+    expect(LocalStorage.instance.getMultiUser()?.responses[0]?.sessionid).toBeUndefined();
+    expect(LocalStorage.instance.getMultiUser()?.responses[0]?.id).toBe(12);
+  });
+});

@@ -1,0 +1,116 @@
+import { main, mainScreen, mainScreenChecker, type Shell, type StartupSteps } from '../../src/main';
+import { installFakePlatform, MemoryFiles } from '../../src/platform/fakes';
+import type { Screen } from '../../src/platform/ui';
+import { LocalStorage } from '../../src/services/local_storage_service';
+import { resetSingletons } from '../../src/services/singletons';
+import { account, freshApp, logEntries } from './helpers';
+
+function fakeShell() {
+  const calls: string[] = [];
+  let presented: Screen | undefined;
+  let error: string | undefined;
+  const shell: Shell = {
+    keepSplash: async () => void calls.push('keepSplash'),
+    setStatusBarStyle: () => void calls.push('statusBar'),
+    present: (home) => {
+      calls.push('present');
+      presented = home;
+    },
+    presentError: (reason) => {
+      error = reason;
+    },
+  };
+  return { shell, calls, presented: () => presented, error: () => error };
+}
+
+const steps = (overrides: Partial<StartupSteps> = {}): StartupSteps => ({
+  initPush: async () => undefined,
+  promptNotiPerms: async () => undefined,
+  registerListeners: async () => undefined,
+  getBadgeCount: async () => undefined,
+  ...overrides,
+});
+
+async function start(files: MemoryFiles, s = steps()) {
+  resetSingletons();
+  installFakePlatform({ files });
+  const shell = fakeShell();
+  await main(shell.shell, s);
+  return shell;
+}
+
+describe('start-up', () => {
+  it('on a fresh install starts at the settings with the log in order', async () => {
+    const shell = await start(new MemoryFiles());
+    expect(shell.presented()).toEqual({ kind: 'AppSettings' });
+    expect(mainScreen()).toEqual({ kind: 'AppSettings' });
+    expect(shell.calls).toEqual(['keepSplash', 'statusBar', 'present']);
+    expect(logEntries()).toEqual([
+      'App Launched',
+      'mainScreenChecker',
+      'First Launch - Settings',
+      'Noti Perms',
+      'Firebase Init',
+      'Allow Bio Check',
+      'Badge Count',
+    ]);
+  });
+
+  it('does not wait for the badge count', async () => {
+    const shell = await start(new MemoryFiles(), steps({ getBadgeCount: () => new Promise(() => undefined) }));
+    expect(shell.presented()).toEqual({ kind: 'AppSettings' });
+  });
+
+  it('carries on without push when a push step fails, noting it in the log', async () => {
+    const shell = await start(
+      new MemoryFiles(),
+      steps({ promptNotiPerms: async () => Promise.reject(new Error('no permission service')) }),
+    );
+    expect(shell.presented()).toEqual({ kind: 'AppSettings' });
+    expect(logEntries()).toContain('Noti Perms failed: no permission service');
+  });
+
+  it('shows an error screen when the store cannot be opened', async () => {
+    const files = new MemoryFiles();
+    const first = await start(files);
+    expect(first.presented()).toBeDefined();
+    // The first run still holds the box locks.
+    const second = await start(files);
+    expect(second.presented()).toBeUndefined();
+    expect(second.error()).toMatch(/could not be opened/);
+  });
+
+  it('begins the log of a second run with "App Launched" and nothing of the first', async () => {
+    const files = new MemoryFiles();
+    await start(files);
+    LocalStorage.instance.appLogSetting(false, 'first run only');
+    await LocalStorage.instance.close();
+    await start(files);
+    expect(logEntries()[0]).toBe('App Launched');
+    expect(LocalStorage.instance.appLog).not.toContain('first run only');
+  });
+});
+
+describe('first-screen rule', () => {
+  it.each([
+    ['a first launch, even with accounts', false, true, true, 'AppSettings', 'First Launch - Settings'],
+    ['a personal device with accounts', true, true, true, 'UserSelection', 'User Selection'],
+    ['a personal device without accounts', true, true, false, 'Login', 'Login'],
+    ['a shared device with accounts', true, false, true, 'Login', 'Login'],
+  ])('on %s', async (_n, launched, personal, accounts, kind, entry) => {
+    await freshApp();
+    const s = LocalStorage.instance;
+    if (launched) s.saveInitialLaunched();
+    s.saveSettingType(personal);
+    if (accounts) await s.saveUser([account(1)]);
+    expect(mainScreenChecker().kind).toBe(kind);
+    expect(logEntries().slice(-2)).toEqual(['mainScreenChecker', entry]);
+  });
+
+  it('counts a store without "isPersonalSetting" as personal', async () => {
+    await freshApp();
+    LocalStorage.instance.saveInitialLaunched();
+    await LocalStorage.instance.saveUser([account(1)]);
+    expect(mainScreenChecker().kind).toBe('UserSelection');
+  });
+});
