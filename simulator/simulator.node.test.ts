@@ -1,0 +1,718 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { sessionTag } from './pages';
+import { startSimulator, type JournalEntry, type Simulator } from './server';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+function request(
+  base: string,
+  target: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    // The target goes out exactly as given (no URL normalisation of "..").
+    const { hostname, port } = new URL(base);
+    const options = {
+      hostname,
+      port,
+      path: target,
+      method: init.method ?? 'GET',
+      headers: init.headers,
+    };
+    const req = http.request(options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+function postForm(base: string, target: string, body: string): Promise<Reply> {
+  return request(base, target, { method: 'POST', headers: FORM, body });
+}
+
+function postJson(base: string, target: string, value: unknown): Promise<Reply> {
+  return request(base, target, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+}
+
+function signInBody(userName: string, password: string, token = ''): string {
+  const tokenPart = token === '' ? 'appregistrationid' : `appregistrationid=${token}`;
+  return `username=${encodeURIComponent(userName)}&password=${encodeURIComponent(password)}&version=2.1.6&deviceType=secure&platform=android&${tokenPart}&push_ok=true&src=new_connect_app`;
+}
+
+interface UserJson {
+  id: number;
+  sessionid: string;
+  school_id: number;
+  school_name: string;
+  s: boolean;
+  is_admin: boolean;
+  logo: string;
+  user_name: string;
+  deviceid: string;
+}
+
+async function signIn(
+  base: string,
+  userName: string,
+  token = '',
+  prefix = '',
+): Promise<UserJson[]> {
+  const reply = await postForm(base, `${prefix}/signin`, signInBody(userName, 'demo', token));
+  return (JSON.parse(reply.text) as { users: UserJson[] }).users;
+}
+
+function checkSession(
+  base: string,
+  sessionId: string,
+  userId: number,
+  f = '',
+  prefix = '',
+): Promise<Reply> {
+  const q = `sessionid=${sessionId}&user_id=${userId}&version=2.1.6&token=t&deviceType=secure&bio=n&platform=android&src=new_connect_app&f=${f}&update_app_data=y&xsd=dev`;
+  return request(base, `${prefix}/app/check_session?${q}`);
+}
+
+function multipart(
+  fields: Array<[string, string]>,
+  boundary = 'simboundary42',
+): { headers: Record<string, string>; body: string } {
+  const body =
+    fields
+      .map(
+        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  return { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body };
+}
+
+/** Opens an event stream and collects the data of its events. */
+function openEvents(
+  base: string,
+  token: string,
+): Promise<{ events: unknown[]; next(): Promise<unknown>; close(): void; status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(new URL(`/__device/events?token=${token}`, base).toString(), (res) => {
+      const events: unknown[] = [];
+      const waiters: Array<(v: unknown) => void> = [];
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
+          if (data === '') continue;
+          const event = JSON.parse(data) as unknown;
+          const waiter = waiters.shift();
+          if (waiter) waiter(event);
+          else events.push(event);
+        }
+      });
+      resolve({
+        events,
+        status: res.statusCode ?? 0,
+        next: () =>
+          events.length > 0 ? Promise.resolve(events.shift()) : new Promise((r) => waiters.push(r)),
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+let sim: Simulator;
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, quiet: true });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.reset());
+
+describe('sign-in', () => {
+  it.each([
+    ['parent.one', [[101, 12, 'Lakeside Primary']], false],
+    [
+      'parent.many',
+      [
+        [201, 12, 'Lakeside Primary'],
+        [202, 12, 'Lakeside Primary'],
+        [203, 34, 'Hillview Academy'],
+      ],
+      false,
+    ],
+    ['staff.admin', [[301, 34, 'Hillview Academy']], true],
+    ['Parent.One', [[101, 12, 'Lakeside Primary']], false],
+  ])('accepts %s with its accounts', async (userName, expected, staff) => {
+    const reply = await postForm(sim.url, '/signin', signInBody(userName, 'demo'));
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const answer = JSON.parse(reply.text) as { success: unknown; users: UserJson[] };
+    expect(answer.success).toBe(true);
+    expect(answer.users.map((u) => [u.id, u.school_id, u.school_name])).toEqual(expected);
+    for (const user of answer.users) {
+      expect(Object.keys(user)).toEqual([
+        'name',
+        'url',
+        'sessionid',
+        'school_name',
+        'id',
+        's',
+        'logo',
+        'needs_validation',
+        'user_name',
+        'school_id',
+        'deviceid',
+        'p',
+        'is_admin',
+      ]);
+      expect(user.s).toBe(staff);
+      expect(user.is_admin).toBe(staff);
+      expect(user.user_name).toBe(userName.toLowerCase());
+      const png = Buffer.from(user.logo.slice(user.logo.lastIndexOf(',') + 1), 'base64');
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    }
+    const sessions = answer.users.map((u) => u.sessionid);
+    expect(new Set(sessions).size).toBe(sessions.length);
+    sessions.forEach((s) => expect(s).toMatch(/^[0-9a-f]{48}$/));
+  });
+
+  it('issues different sessions on every sign-in', async () => {
+    const [first] = await signIn(sim.url, 'parent.one');
+    const [second] = await signIn(sim.url, 'parent.one');
+    expect(first!.sessionid).not.toBe(second!.sessionid);
+  });
+
+  it.each([
+    ['wrong password', signInBody('parent.one', 'Demo')],
+    ['unknown user', signInBody('nobody', 'demo')],
+    ['password with blanks', signInBody('parent.one', ' demo ')],
+    ['no fields', ''],
+  ])('rejects %s', async (_name, body) => {
+    const reply = await postForm(sim.url, '/signin', body);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual({
+      success: false,
+      errmsg: 'Invalid username or password',
+    });
+  });
+
+  it('answers the log upload', async () => {
+    const reply = await postForm(sim.url, '/app/log_upload', 'log=line+one%0Aline+two');
+    expect(JSON.parse(reply.text)).toEqual({ success: true });
+    expect(sim.requests()[0]!.fields).toEqual([{ name: 'log', value: 'line one\nline two' }]);
+  });
+});
+
+describe('session check', () => {
+  it('answers ok with the account data for a live session', async () => {
+    const users = await signIn(sim.url, 'parent.many');
+    const reply = await checkSession(sim.url, users[2]!.sessionid, 203);
+    expect(JSON.parse(reply.text)).toEqual({
+      answer: 'ok',
+      app_data: {
+        id: 203,
+        school_id: 34,
+        name: 'Ava Many',
+        school_name: 'Hillview Academy',
+        user_name: 'parent.many',
+        logo: users[2]!.logo,
+        is_admin: false,
+      },
+    });
+  });
+
+  it('accepts the session of a sibling account of the same sign-in', async () => {
+    const users = await signIn(sim.url, 'parent.many');
+    expect(JSON.parse((await checkSession(sim.url, users[0]!.sessionid, 202)).text)).toMatchObject({
+      answer: 'ok',
+    });
+  });
+
+  it.each([
+    ['an unknown session', async () => ['0'.repeat(48), 101] as const],
+    [
+      "another sign-in's account",
+      async () => [(await signIn(sim.url, 'parent.one'))[0]!.sessionid, 301] as const,
+    ],
+    [
+      'a revoked session',
+      async () => {
+        const [user] = await signIn(sim.url, 'parent.one');
+        sim.revokeSessions({ userId: 101 });
+        return [user!.sessionid, 101] as const;
+      },
+    ],
+  ])('answers the JSON string "no" for %s', async (_name, make) => {
+    const [session, userId] = await make();
+    const reply = await checkSession(sim.url, session, userId);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.text).toBe('"no"');
+  });
+
+  it('answers a fresh, valid session as a JSON string with f=y', async () => {
+    const [user] = await signIn(sim.url, 'parent.one');
+    const reply = await checkSession(sim.url, user!.sessionid, 101, 'y');
+    const fresh = JSON.parse(reply.text) as unknown;
+    expect(typeof fresh).toBe('string');
+    expect(fresh).not.toBe(user!.sessionid);
+    expect(JSON.parse((await checkSession(sim.url, fresh as string, 101)).text)).toMatchObject({
+      answer: 'ok',
+    });
+  });
+
+  it('keeps the sessions of the live and the testing server apart', async () => {
+    const [live] = await signIn(sim.url, 'parent.one');
+    const [testing] = await signIn(sim.url, 'parent.one', '', '/testing');
+    expect((await checkSession(sim.url, live!.sessionid, 101, '', '/testing')).text).toBe('"no"');
+    expect(
+      JSON.parse((await checkSession(sim.url, testing!.sessionid, 101, '', '/testing')).text),
+    ).toMatchObject({ answer: 'ok' });
+    expect(sim.requests().map((e) => [e.server, e.servicePath])).toContainEqual([
+      'testing',
+      '/signin',
+    ]);
+  });
+});
+
+describe('journal', () => {
+  it('keeps requests in order with raw text, ordered fields and keys sent without "="', async () => {
+    await postForm(
+      sim.url,
+      '/signin',
+      'username=a+b&password=&appregistrationid&push_ok=false&src=x%26y',
+    );
+    await request(sim.url, '/app/badge_count?token&b=2&a=1', {
+      headers: { Cookie: 'sessionid=abc; xsd=dev1' },
+    });
+    const [post, get] = sim.requests() as [JournalEntry, JournalEntry];
+    expect(post.rawBody).toBe('username=a+b&password=&appregistrationid&push_ok=false&src=x%26y');
+    expect(post.fields).toEqual([
+      { name: 'username', value: 'a b' },
+      { name: 'password', value: '' },
+      { name: 'appregistrationid', value: null },
+      { name: 'push_ok', value: 'false' },
+      { name: 'src', value: 'x&y' },
+    ]);
+    expect(post.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(post.response?.status).toBe(200);
+    expect(get.seq).toBeGreaterThan(post.seq);
+    expect(get.rawQuery).toBe('token&b=2&a=1');
+    expect(get.query).toEqual([
+      { name: 'token', value: null },
+      { name: 'b', value: '2' },
+      { name: 'a', value: '1' },
+    ]);
+    expect(get.cookies).toEqual([
+      { name: 'sessionid', value: 'abc' },
+      { name: 'xsd', value: 'dev1' },
+    ]);
+  });
+
+  it('is served over HTTP, filtered by path, and forgotten on reset', async () => {
+    await request(sim.url, '/app/badge_count?token=x');
+    await postForm(sim.url, '/app/log_upload', 'log=z');
+    const all = JSON.parse((await request(sim.url, '/__sim/requests')).text) as JournalEntry[];
+    expect(all.map((e) => e.path)).toEqual(['/app/badge_count', '/app/log_upload']);
+    const only = JSON.parse(
+      (await request(sim.url, '/__sim/requests?path=/app/log_upload')).text,
+    ) as JournalEntry[];
+    expect(only.map((e) => e.path)).toEqual(['/app/log_upload']);
+    await request(sim.url, '/__sim/reset', { method: 'POST' });
+    expect(JSON.parse((await request(sim.url, '/__sim/requests')).text)).toEqual([]);
+  });
+});
+
+describe('scripted answers', () => {
+  it.each([
+    [
+      'a server error as text',
+      { status: 503, contentType: 'text/plain', body: 'down' },
+      503,
+      'text/plain',
+      'down',
+    ],
+    ['no content type and no body', { status: 204, contentType: null }, 204, undefined, ''],
+    ['an empty JSON body', { body: '' }, 200, 'application/json; charset=utf-8', ''],
+    [
+      'a JSON value',
+      { body: { success: true, users: [] } },
+      200,
+      'application/json; charset=utf-8',
+      '{"success":true,"users":[]}',
+    ],
+    [
+      'a JSON string',
+      { body: '"no"', status: 401 },
+      401,
+      'application/json; charset=utf-8',
+      '"no"',
+    ],
+  ])('answers %s', async (_name, script, status, type, body) => {
+    await postJson(sim.url, '/__sim/script', { path: '/signin', ...script });
+    const reply = await postForm(sim.url, '/signin', signInBody('parent.one', 'demo'));
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.text).toBe(body);
+    expect(sim.requests()[0]).toMatchObject({ scripted: true, response: { status } });
+  });
+
+  it('answers "times" requests, in the order scripted, then the service answers again', async () => {
+    sim.script({ path: '/app/badge_count', body: 7, times: 1 });
+    sim.script({ path: '/app/badge_count', body: '"8"', times: 1 });
+    const texts = [];
+    for (let i = 0; i < 3; i++)
+      texts.push((await request(sim.url, '/app/badge_count?token=none')).text);
+    expect(texts).toEqual(['7', '"8"', '0']);
+  });
+
+  it('matches the exact path, so the testing server is scripted apart', async () => {
+    sim.script({ path: '/testing/app/badge_count', body: 9 });
+    expect((await request(sim.url, '/app/badge_count?token=x')).text).toBe('0');
+    expect((await request(sim.url, '/testing/app/badge_count?token=x')).text).toBe('9');
+  });
+
+  it("delays an answer, scripted or the service's own", async () => {
+    sim.script({ path: '/app/badge_count', delayMs: 300, times: 1 });
+    const started = Date.now();
+    const reply = await request(sim.url, '/app/badge_count?token=x');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(reply.text).toBe('0');
+  });
+
+  it('drops the connection', async () => {
+    sim.script({ path: '/signin', drop: true, times: 1 });
+    await expect(postForm(sim.url, '/signin', signInBody('parent.one', 'demo'))).rejects.toThrow(
+      /socket hang up|ECONNRESET/,
+    );
+    expect(sim.requests()[0]).toMatchObject({ dropped: true });
+    expect((await postForm(sim.url, '/signin', signInBody('parent.one', 'demo'))).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 99, path: '/x' }],
+    [{ path: 'signin' }],
+    [{ path: '/x', times: 0 }],
+    [{ path: '/x', delayMs: -1 }],
+  ])('refuses a malformed script %j', async (script) => {
+    const reply = await postJson(sim.url, '/__sim/script', script);
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('push registration, badge and message user', () => {
+  it('parses the multipart registration in order and follows a rotated token', async () => {
+    await signIn(sim.url, 'parent.one', 'old-token');
+    const form = multipart([
+      ['token', 'old-token'],
+      ['user_ids', '101,301'],
+      ['platform', 'android'],
+      ['new_token', 'new-token'],
+      ['push_ok', 'true'],
+    ]);
+    const reply = await request(sim.url, '/app/register', {
+      method: 'POST',
+      headers: form.headers,
+      body: form.body,
+    });
+    expect(JSON.parse(reply.text)).toEqual({ success: true });
+    const entry = sim.requests()[1]!;
+    expect(entry.bodyKind).toBe('multipart');
+    expect(entry.parts.map((p) => [p.name, p.value])).toEqual([
+      ['token', 'old-token'],
+      ['user_ids', '101,301'],
+      ['platform', 'android'],
+      ['new_token', 'new-token'],
+      ['push_ok', 'true'],
+    ]);
+    expect(entry.rawBody).toBe(form.body);
+    // 2 unread for account 101, 5 for 301; nothing left on the old token.
+    expect((await request(sim.url, '/app/badge_count?token=new-token')).text).toBe('7');
+    expect((await request(sim.url, '/app/badge_count?token=old-token')).text).toBe('0');
+  });
+
+  it('withdraws one account and all accounts of a token', async () => {
+    await signIn(sim.url, 'parent.many', 'tok');
+    const badge = async () => (await request(sim.url, '/app/badge_count?token=tok')).text;
+    expect(await badge()).toBe('4');
+    await postForm(sim.url, '/app/register', 'delete=y&user_ids=203&token=tok');
+    expect(await badge()).toBe('1');
+    await postForm(sim.url, '/app/register', 'delete=all&token=tok');
+    expect(await badge()).toBe('0');
+  });
+
+  it('lets tests set the badge per account and per token', async () => {
+    await signIn(sim.url, 'parent.one', 'tok');
+    await postJson(sim.url, '/__sim/badge', { userId: 101, count: 11 });
+    expect((await request(sim.url, '/app/badge_count?token=tok')).text).toBe('11');
+    await postJson(sim.url, '/__sim/badge', { token: 'tok', count: 0 });
+    expect((await request(sim.url, '/app/badge_count?token=tok')).text).toBe('0');
+    expect((await postJson(sim.url, '/__sim/badge', { count: 3 })).status).toBe(400);
+  });
+
+  it('names the account a message is for', async () => {
+    const ask = async () =>
+      (await request(sim.url, '/app/find_message_user?users=201,202&message_id=345')).text;
+    expect(await ask()).toBe('201');
+    await postJson(sim.url, '/__sim/message', { message_id: '345', user_id: 202 });
+    expect(await ask()).toBe('202');
+  });
+});
+
+describe('device push stream', () => {
+  it('hands out new tokens and delivers pushes as events, to the last token by default', async () => {
+    const first = JSON.parse(
+      (await request(sim.url, '/__device/token', { method: 'POST' })).text,
+    ) as { token: string };
+    const second = JSON.parse(
+      (await request(sim.url, '/__device/token', { method: 'POST' })).text,
+    ) as { token: string };
+    expect(first.token).not.toBe(second.token);
+    const stream = await openEvents(sim.url, second.token);
+    try {
+      expect(stream.status).toBe(200);
+      const data = { title: 'Trip', school_id: '12', message_id: '345', count: '3' };
+      const reply = await postJson(sim.url, '/__sim/push', { data });
+      expect(JSON.parse(reply.text)).toMatchObject({ delivered: 1 });
+      expect(await stream.next()).toEqual({ data });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('holds pushes for a token until its stream opens', async () => {
+    const token = sim.newDeviceToken();
+    expect(sim.push({ title: 'Later' }, token)).toBe(0);
+    const stream = await openEvents(sim.url, token);
+    try {
+      expect(await stream.next()).toEqual({ data: { title: 'Later' } });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([
+    [{ data: { count: 3 } }, 400],
+    [{ data: 'x' }, 400],
+    [{ token: 'never-handed-out', data: {} }, 400],
+  ])('refuses the push %j', async (body, status) => {
+    sim.newDeviceToken();
+    expect((await postJson(sim.url, '/__sim/push', body)).status).toBe(status);
+  });
+
+  it('refuses a stream for an unknown token', async () => {
+    expect((await request(sim.url, '/__device/events?token=nope')).status).toBe(404);
+  });
+});
+
+describe('pages', () => {
+  it('shows the account and session the home page was opened with, escaped', async () => {
+    const [user] = await signIn(sim.url, 'parent.one');
+    const reply = await request(
+      sim.url,
+      `/home?sessionid=${user!.sessionid}&deviceType=%3Cb%3Ex&user_id=101`,
+      {
+        headers: { Cookie: `deviceType=secure; sessionid=${user!.sessionid}; xsd="><script>` },
+      },
+    );
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.text).toContain('<dd id="user-id">101</dd>');
+    expect(reply.text).toContain(`valid for account 101 (tag ${sessionTag(user!.sessionid)})`);
+    expect(reply.text).toContain('<dd id="device-type">&lt;b&gt;x</dd>');
+    expect(reply.text).toContain('<dd id="cookie-xsd">&quot;&gt;&lt;script&gt;</dd>');
+    expect(reply.text).not.toContain('<script>');
+    expect(reply.text).not.toContain(user!.sessionid);
+    expect(reply.text).toContain('Live server');
+    for (const href of ['/app/user_switch', '/signout', 'mailto:', 'tel:'])
+      expect(reply.text).toContain(`href="${href}`);
+    expect(reply.text).toContain(
+      `href="/app/url?url=${encodeURIComponent(`${sim.url}/home?view=browser`)}"`,
+    );
+    expect(reply.text).toContain(
+      `href="/app/url?url=${encodeURIComponent('https://example.com/news?from=school')}"`,
+    );
+  });
+
+  it("links the testing server's pages to the testing server", async () => {
+    const reply = await request(
+      sim.url,
+      '/testing/notifications?message_id=345&is_app=y&registration_id=tok&user_id=101',
+    );
+    expect(reply.text).toContain('href="/testing/app/user_switch"');
+    expect(reply.text).toContain(
+      `href="/testing/app/url?url=${encodeURIComponent(`${sim.url}/testing/home?view=browser`)}"`,
+    );
+    expect(reply.text).toContain('<dd id="message-id">345</dd>');
+  });
+
+  it.each([
+    '/notifications?message_id=345&is_app=y',
+    '/connect_app_faqs.html',
+    '/forgot_password',
+    '/signout',
+    '/app/user_switch',
+  ])('serves %s on both servers', async (target) => {
+    const live = await request(sim.url, target);
+    const testing = await request(sim.url, `/testing${target}`);
+    expect([live.status, testing.status]).toEqual([200, 200]);
+    expect(live.text).toContain('Live server');
+    expect(testing.text).toContain('Testing server');
+  });
+});
+
+describe('web root', () => {
+  let web: Simulator;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sim-web-'));
+    await fs.mkdir(path.join(dir, 'root', '_expo'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'root', 'index.html'), '<!DOCTYPE html><title>app</title>');
+    await fs.writeFile(path.join(dir, 'root', '_expo', 'app.js'), 'console.log(1)');
+    await fs.writeFile(path.join(dir, 'secret.txt'), 'secret');
+    await fs.symlink(path.join(dir, 'secret.txt'), path.join(dir, 'root', 'link.txt'));
+    web = await startSimulator({ port: 0, quiet: true, webRoot: path.join(dir, 'root') });
+  });
+  afterAll(async () => {
+    await web.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'app'],
+    ['/some/app/route', 200, 'text/html; charset=utf-8', 'app'],
+    ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/_expo/missing.js', 404, 'application/json; charset=utf-8', 'Not found'],
+  ])('serves %s', async (target, status, type, text) => {
+    const reply = await request(web.url, target);
+    expect([reply.status, reply.headers['content-type']]).toEqual([status, type]);
+    expect(reply.text).toContain(text);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/_expo/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/..%2f..%2fsecret.txt',
+    '/link.txt',
+    '/%00index.html',
+    '/..%5csecret.txt',
+  ])('never serves a file outside the folder for %s', async (target) => {
+    const reply = await request(web.url, target);
+    expect([403, 404]).toContain(reply.status);
+    expect(reply.text).not.toContain('secret');
+  });
+
+  it('still answers the service and its pages', async () => {
+    expect((await request(web.url, '/home?user_id=101')).text).toContain(
+      '<dd id="user-id">101</dd>',
+    );
+    expect((await request(web.url, '/app/badge_count?token=x')).text).toBe('0');
+  });
+});
+
+describe('console and command lines', () => {
+  it('never prints an issued session or a password', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'error', 'warn', 'info'] as const).map((m) =>
+      jest
+        .spyOn(console, m)
+        .mockImplementation((...args: unknown[]) => void lines.push(args.join(' '))),
+    );
+    const loud = await startSimulator({ port: 0, verbose: true });
+    try {
+      const [user] = await signIn(loud.url, 'parent.one');
+      await checkSession(loud.url, user!.sessionid, 101, 'y');
+      await request(loud.url, `/home?sessionid=${user!.sessionid}&user_id=101`);
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('\n')).not.toContain(user!.sessionid);
+      expect(lines.join('\n')).not.toContain('password=');
+    } finally {
+      await loud.close();
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+
+  function run(args: string[]): Promise<{ code: number | null; out: string }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(tsx, args, { cwd: path.join(__dirname, '..') });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      child.on('error', reject);
+      child.on('exit', (code) => resolve({ code, out }));
+    });
+  }
+
+  it('sends a push from the push command to the open stream', async () => {
+    const token = sim.newDeviceToken();
+    const stream = await openEvents(sim.url, token);
+    try {
+      const data = { title: 'Hello', school_id: '12', message_id: '345', count: '3' };
+      const result = await run([
+        'simulator/push.ts',
+        '--url',
+        sim.url,
+        '--data',
+        JSON.stringify(data),
+      ]);
+      expect(result).toMatchObject({ code: 0 });
+      expect(await stream.next()).toEqual({ data });
+      expect((await run(['simulator/push.ts', '--url', sim.url, '--data', '[1]'])).code).toBe(2);
+    } finally {
+      stream.close();
+    }
+  }, 30_000);
+
+  it('starts the simulator command, prints the sign-ins and stops on SIGTERM', async () => {
+    const child = spawn(tsx, ['simulator/main.ts', '--port', '0'], {
+      cwd: path.join(__dirname, '..'),
+    });
+    let out = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /password for all three/.test(out) && /at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+    });
+    expect(out).toContain('parent.many');
+    expect((await request(address, '/app/badge_count?token=x')).text).toBe('0');
+    const code = await new Promise<number | null>((resolve) => {
+      child.on('exit', (c) => resolve(c));
+      child.kill('SIGTERM');
+    });
+    expect(code).toBe(0);
+  }, 30_000);
+});
