@@ -1,0 +1,65 @@
+// Hands the root application object to the toolkit once start-up has chosen the first screen.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import * as Font from 'expo-font';
+import { setStatusBarStyle } from 'expo-status-bar';
+import type { Shell } from '../main';
+import type { UiPorts } from '../platform/ui';
+import { ZelbrioConnect, type ScreenComponents } from '../zelbrio_connect';
+import { FeedbackController, overlayPort } from './feedback';
+import { StackNavigation } from './navigation';
+import { Observable, useObservable } from './store';
+import { FONT_FAMILY } from './theme';
+
+const root = new Observable<React.ReactElement | null>(null);
+
+/** The registered root component: nothing (the splash stays) until start-up presents the app. */
+export function AppRoot() {
+  return useObservable(root);
+}
+
+export function createUiPorts(feedback: FeedbackController): UiPorts {
+  return {
+    navigation: new StackNavigation(),
+    snackbar: feedback,
+    dialog: feedback,
+    overlay: overlayPort(feedback),
+  };
+}
+
+function StartupError({ reason }: { reason: string }) {
+  return (
+    <View style={styles.error} accessibilityRole="alert">
+      <Text style={styles.errorTitle}>Zelbrio Schools Connect could not start</Text>
+      <Text style={styles.errorText}>{reason}</Text>
+    </View>
+  );
+}
+
+export function createShell(feedback: FeedbackController, screens: ScreenComponents): Shell {
+  return {
+    async keepSplash() {
+      await SplashScreen.preventAutoHideAsync().catch(() => undefined);
+      await Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
+        (error: unknown) => console.log(`Font not loaded: ${String(error)}`),
+      );
+    },
+    setStatusBarStyle() {
+      setStatusBarStyle('light');
+    },
+    present(home) {
+      root.set(<ZelbrioConnect home={home} screens={screens} feedback={feedback} />);
+    },
+    presentError(reason) {
+      SplashScreen.hideAsync().catch(() => undefined);
+      root.set(<StartupError reason={reason} />);
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#123463' },
+  errorTitle: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  errorText: { color: '#ffffff', fontSize: 16 },
+});
