@@ -1,0 +1,260 @@
+// Account records: one account (`User`), the sign-in answer (`LoginResponseData`) and the saved
+// account list (`MultiAccountData`). Records compare by identity; saved entries are shared
+// objects that are changed in place and stored again.
+
+type Kind = 'text' | 'integer' | 'bool';
+
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+}
+
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'string') return `the text ${JSON.stringify(v)}`;
+  if (typeof v === 'number') return `the number ${v}`;
+  if (typeof v === 'boolean') return `the boolean ${v}`;
+  return typeof v === 'object' ? 'an object' : typeof v;
+}
+
+function isKind(v: unknown, kind: Kind): boolean {
+  if (kind === 'text') return typeof v === 'string';
+  if (kind === 'bool') return typeof v === 'boolean';
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+function field(
+  map: JsonMap,
+  record: string,
+  key: string,
+  kind: Kind,
+): never | undefined | string | number | boolean {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isKind(v, kind)) {
+    const want =
+      kind === 'text' ? 'a text' : kind === 'integer' ? 'a whole number' : 'true or false';
+    throw new RecordFormatError(`${record}.${key} must be ${want}; got ${describe(v)}.`);
+  }
+  return v as string | number | boolean;
+}
+
+function checkMap(map: unknown, record: string): JsonMap {
+  if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+    throw new RecordFormatError(`${record} must be read from an object; got ${describe(map)}.`);
+  }
+  return map as JsonMap;
+}
+
+function orNull<T>(v: T | undefined): T | null {
+  return v === undefined ? null : v;
+}
+
+export const USER_FIELDS = [
+  ['name', 'text'],
+  ['url', 'text'],
+  ['sessionid', 'text'],
+  ['school_name', 'text'],
+  ['id', 'integer'],
+  ['s', 'bool'],
+  ['logo', 'text'],
+  ['needs_validation', 'bool'],
+  ['user_name', 'text'],
+  ['school_id', 'integer'],
+  ['deviceid', 'text'],
+  ['p', 'bool'],
+  ['is_admin', 'bool'],
+] as const satisfies readonly (readonly [string, Kind])[];
+
+export const LOGIN_RESPONSE_FIELDS = [
+  ['name', 'text'],
+  ['success', 'bool'],
+  ['url', 'text'],
+  ['sessionid', 'text'],
+  ['school_name', 'text'],
+  ['needs_validation', 'bool'],
+  ['school_id', 'integer'],
+  ['s', 'bool'],
+  ['deviceType', 'text'],
+  ['deviceid', 'text'],
+  ['logo', 'text'],
+  ['user_name', 'text'],
+  ['id', 'integer'],
+  ['users', 'users'],
+  ['p', 'bool'],
+  ['is_admin', 'bool'],
+] as const;
+
+export interface UserFields {
+  name?: string;
+  url?: string;
+  sessionid?: string;
+  school_name?: string;
+  id?: number;
+  s?: boolean;
+  logo?: string;
+  needs_validation?: boolean;
+  user_name?: string;
+  school_id?: number;
+  deviceid?: string;
+  p?: boolean;
+  is_admin?: boolean;
+}
+
+/** One account at one school. */
+export class User implements UserFields {
+  name?: string;
+  url?: string;
+  sessionid?: string;
+  school_name?: string;
+  id?: number;
+  s?: boolean;
+  logo?: string;
+  needs_validation?: boolean;
+  user_name?: string;
+  school_id?: number;
+  deviceid?: string;
+  p?: boolean;
+  is_admin?: boolean;
+
+  constructor(fields: UserFields = {}) {
+    for (const [key] of USER_FIELDS) {
+      const v = fields[key];
+      if (v !== undefined) (this as unknown as Record<string, unknown>)[key] = v;
+    }
+  }
+
+  /** Reads a decoded JSON object; a value of the wrong kind fails, naming the field. */
+  static fromMap(map: unknown): User {
+    const m = checkMap(map, 'User');
+    const out = new User();
+    for (const [key, kind] of USER_FIELDS) {
+      const v = field(m, 'User', key, kind);
+      if (v !== undefined) (out as unknown as Record<string, unknown>)[key] = v;
+    }
+    return out;
+  }
+
+  toMap(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [key] of USER_FIELDS) out[key] = orNull(this[key]);
+    return out;
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+}
+
+export interface LoginResponseFields {
+  name?: string;
+  success?: boolean;
+  url?: string;
+  sessionid?: string;
+  school_name?: string;
+  needs_validation?: boolean;
+  school_id?: number;
+  s?: boolean;
+  deviceType?: string;
+  deviceid?: string;
+  logo?: string;
+  user_name?: string;
+  id?: number;
+  users?: User[];
+  p?: boolean;
+  is_admin?: boolean;
+}
+
+/** The parsed answer of a sign-in. */
+export class LoginResponseData implements LoginResponseFields {
+  name?: string;
+  success?: boolean;
+  url?: string;
+  sessionid?: string;
+  school_name?: string;
+  needs_validation?: boolean;
+  school_id?: number;
+  s?: boolean;
+  deviceType?: string;
+  deviceid?: string;
+  logo?: string;
+  user_name?: string;
+  id?: number;
+  users?: User[];
+  p?: boolean;
+  is_admin?: boolean;
+
+  constructor(fields: LoginResponseFields = {}) {
+    for (const [key] of LOGIN_RESPONSE_FIELDS) {
+      const v = fields[key];
+      if (v !== undefined) (this as unknown as Record<string, unknown>)[key] = v;
+    }
+  }
+
+  /** Reads a decoded JSON object; `users` is always a list (empty when absent). */
+  static fromMap(map: unknown): LoginResponseData {
+    const m = checkMap(map, 'LoginResponseData');
+    const out = new LoginResponseData();
+    for (const [key, kind] of LOGIN_RESPONSE_FIELDS) {
+      if (kind === 'users') {
+        const v = m[key];
+        if (v === undefined || v === null) {
+          out.users = [];
+        } else if (!Array.isArray(v)) {
+          throw new RecordFormatError(
+            `LoginResponseData.users must be an array of objects; got ${describe(v)}.`,
+          );
+        } else {
+          out.users = v.map((u, i) => {
+            if (u === null || typeof u !== 'object' || Array.isArray(u)) {
+              throw new RecordFormatError(
+                `LoginResponseData.users[${i}] must be an object; got ${describe(u)}.`,
+              );
+            }
+            return User.fromMap(u);
+          });
+        }
+        continue;
+      }
+      const v = field(m, 'LoginResponseData', key, kind);
+      if (v !== undefined) (out as unknown as Record<string, unknown>)[key] = v;
+    }
+    return out;
+  }
+
+  toMap(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [key] of LOGIN_RESPONSE_FIELDS) {
+      out[key] = key === 'users' ? (this.users ?? []).map((u) => u.toMap()) : orNull(this[key]);
+    }
+    return out;
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+}
+
+/** The saved account list. */
+export class MultiAccountData {
+  responses: User[];
+
+  constructor(responses: User[] = []) {
+    this.responses = responses;
+  }
+
+  /** "responses" is null when the list is empty. */
+  toMap(): Record<string, unknown> {
+    return { responses: this.responses.length ? this.responses.map((u) => u.toMap()) : null };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+}
