@@ -1,4 +1,13 @@
 // Which component shows each screen kind.
 import type { ScreenComponents } from '../zelbrio_connect';
+import { HomeCubit } from './home/home';
+import { Login } from './login/login';
+import { AppSettings } from './settings/app_settings';
+import { UserSelectionInterim } from './user_selection/user_selection';
 
-export const screens: ScreenComponents = {};
+export const screens: ScreenComponents = {
+  AppSettings,
+  Login,
+  HomeCubit,
+  UserSelection: UserSelectionInterim,
+};

@@ -1,8 +1,16 @@
 // Shared functions of the services and screens.
 import { platform } from '../platform';
 import { LocalStorage } from './local_storage_service';
+import { getSettingsType as settingsType } from './local_storage_service';
+import type { User } from '../core/model/response/login_response';
+import { ApiManager } from '../core/network/api_manager';
+import type { APIResult } from '../core/network/api_result';
+import { getApiResultFromResponse } from '../core/network/api_response_handler';
+import { DeviceManager } from './device_manager';
+import { getFcmToken } from './firebase_notification';
 
 export { getSettingsType } from './local_storage_service';
+export { isConnected } from '../core/network/connectivity';
 
 async function deviceBiometrics(): Promise<{ enrolled: boolean; canAuthenticate: boolean }> {
   const state = platform().biometricState;
@@ -31,9 +39,71 @@ export async function allowKeep(): Promise<boolean> {
   return !enrolled && canAuthenticate;
 }
 
+/** Opens an address in the device's browser, outside the app. */
+export async function launchInBrowser(address: string): Promise<void> {
+  if (!(await platform().launcher.openUrl(address))) throw new Error(`Could not launch ${address}`);
+}
+
 /** Clears the app badge without waiting for the badge service. */
 export function resetBadgeCount(): void {
   platform()
     .badge.setCount(0)
     .catch(() => undefined);
+}
+
+/** Asks the service whether a saved session is still good; `f` = "y" asks for a fresh one. */
+export async function checkSession(
+  user: User,
+  sessionId: string,
+  biometricOn: boolean,
+  f = '',
+): Promise<APIResult<string>> {
+  const token = await getFcmToken();
+  const result = await ApiManager.instance.callGetApi(
+    '/app/check_session',
+    {
+      sessionid: sessionId,
+      user_id: user.id,
+      version: DeviceManager.instance.appVersion,
+      token,
+      deviceType: settingsType(),
+      bio: biometricOn ? 'y' : 'n',
+      platform: 'android',
+      src: 'new_connect_app',
+      f,
+      update_app_data: 'y',
+      xsd: user.deviceid,
+    },
+    true,
+  );
+  return getApiResultFromResponse<string>(result);
+}
+
+/** Sets the badge to the count the service reports; a non-numeric answer leaves it alone. */
+export async function getBadgeCount(): Promise<void> {
+  const token = await getFcmToken();
+  const result = await ApiManager.instance.callGetApi('/app/badge_count', { token }, false);
+  const text = (result.data ?? '0').replace(/"/g, '').trim();
+  if (!/^\d+$/.test(text)) return;
+  try {
+    await platform().badge.setCount(Number.parseInt(text, 10));
+  } catch (error) {
+    console.log(`Badge not set: ${String(error)}`);
+  }
+}
+
+/** Withdraws one account's push registration, then refreshes the badge. */
+export async function deleteUserReg(id: number): Promise<boolean> {
+  const token = await getFcmToken();
+  await ApiManager.instance.callPostApi('/app/register', { delete: 'y', user_ids: id, token });
+  await getBadgeCount();
+  return true;
+}
+
+/** Withdraws every push registration of this device, then refreshes the badge. */
+export async function deleteAllUserReg(): Promise<boolean> {
+  const token = await getFcmToken();
+  await ApiManager.instance.callPostApi('/app/register', { delete: 'all', token });
+  await getBadgeCount();
+  return true;
 }

@@ -1,0 +1,113 @@
+// Sign-in: the support log-upload trigger, then the "/signin" form; two states per call.
+import { deployment } from '../../../config';
+import { ApiManager, type WireFields } from '../../../core/network/api_manager';
+import { APIResult, APIResultType } from '../../../core/network/api_result';
+import { getApiResultFromResponse } from '../../../core/network/api_response_handler';
+import { Cubit } from '../../../core/utils/cubit';
+import { mainScreenChecker } from '../../../main';
+import { ui } from '../../../platform';
+import { DeviceManager } from '../../../services/device_manager';
+import { getFcmToken } from '../../../services/firebase_notification';
+import { LocalStorage, getSettingsType } from '../../../services/local_storage_service';
+
+export type LoginState = APIResult<string> | undefined;
+
+export const SUPPORT_MESSAGE = 'Logs successfully uploaded. \n\n Thank You!';
+export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+/** The push token, or undefined when the device has none (the key is then sent alone). */
+async function pushToken(): Promise<string | undefined> {
+  try {
+    const token = await getFcmToken();
+    return token ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class LoginCubit extends Cubit<LoginState> {
+  private running = 0;
+
+  constructor() {
+    super(undefined);
+  }
+
+  /** Sign-ins started and not yet answered; a result that arrives while others run is superseded. */
+  get inFlight(): number {
+    return this.running;
+  }
+
+  async loginUser(
+    password: string,
+    appUserId: string,
+    userName: string,
+    deviceid: string,
+  ): Promise<void> {
+    this.running++;
+    this.emit(APIResult.loading<string>());
+    let result: APIResult<string>;
+    try {
+      result = await this.signIn(password, appUserId, userName, deviceid);
+    } catch (error) {
+      // Nothing below is meant to throw; if it does, the screen must still leave its spinner.
+      console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      result = new APIResult<string>(APIResultType.failure, undefined, GENERIC_FAILURE);
+    }
+    this.running--;
+    this.emit(result);
+  }
+
+  private async signIn(
+    password: string,
+    appUserId: string,
+    userName: string,
+    deviceid: string,
+  ): Promise<APIResult<string>> {
+    const storage = LocalStorage.instance;
+    if (
+      userName === deployment.supportTriggerUserName &&
+      password === deployment.supportTriggerPassword
+    ) {
+      await this.uploadLog();
+    }
+    storage.appLogSetting(false, 'Login prep');
+    const form: WireFields = {
+      username: userName,
+      password,
+      version: DeviceManager.instance.appVersion,
+      deviceType: getSettingsType(),
+      platform: 'android',
+      appregistrationid: await pushToken(),
+      push_ok: storage.isPushOk ? 'true' : 'false',
+      src: 'new_connect_app',
+    };
+    if (deviceid.trim() !== '') form['xsd'] = deviceid;
+    if (appUserId.trim() !== '') form['app_user_id'] = appUserId;
+    return getApiResultFromResponse<string>(await ApiManager.instance.callPostApi('/signin', form));
+  }
+
+  private async uploadLog(): Promise<void> {
+    const storage = LocalStorage.instance;
+    storage.appLogSetting(false, 'Uploading Logs');
+    const log = storage.appLog;
+    console.log(log);
+    const result = getApiResultFromResponse<string>(
+      await ApiManager.instance.callPostApi('/app/log_upload', { log }),
+    );
+    if (result.apiResultType !== APIResultType.success) return;
+    ui().dialog.show({
+      title: 'Support Message',
+      content: SUPPORT_MESSAGE,
+      buttons: [
+        {
+          label: 'OK',
+          onPress: (dialog) => {
+            // Dialogs float above every screen here, so it closes before the stack is replaced.
+            dialog.close();
+            ui().navigation.replaceAll(mainScreenChecker());
+          },
+        },
+      ],
+    });
+  }
+}

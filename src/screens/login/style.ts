@@ -1,0 +1,35 @@
+// Colours and sizes shared by the sign-in and settings screens. Sizes are design units of a
+// 360 by 690 layout, scaled to the window width.
+import { useWindowDimensions } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+export const PINK = '#D81B60';
+export const DARK_PINK = '#AD1457';
+export const BLUE = '#1565C0';
+export const RED = '#D32F2F';
+
+export interface ScreenPalette {
+  dark: boolean;
+  card: string;
+  text: string;
+  muted: string;
+  link: string;
+  /** Design units to device points. */
+  du: (units: number) => number;
+}
+
+export function useScreenPalette(): ScreenPalette {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const scale = Math.max(0.8, Math.min(width > 0 ? width / 360 : 1, 1.6));
+  const dark = theme.dark;
+  return {
+    dark,
+    // A white card in light mode; a dark surface in dark mode, so the toolkit's light text reads.
+    card: dark ? '#1F1B1E' : '#FFFFFF',
+    text: dark ? '#F2EEF0' : '#000000',
+    muted: dark ? '#CFC7CB' : '#444444',
+    link: dark ? '#F48FB1' : PINK,
+    du: (units) => units * scale,
+  };
+}

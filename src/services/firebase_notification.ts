@@ -1,0 +1,150 @@
+// Push permission, the push token, and the device's registration with the service.
+import axios, { type AxiosProgressEvent } from 'axios';
+import { deployment } from '../config';
+import { testTransportAdapter, withDeadline, failureText } from '../core/network/api_manager';
+import { getBaseURL } from '../core/network/network_constant';
+import { platform } from '../platform';
+import type { NotificationPermission, PermissionRequest } from '../platform/ports';
+import { LocalStorage } from './local_storage_service';
+import { onResetSingletons } from './singletons';
+import { UserManagement } from './user_management';
+
+/** What the app asks the push client for. */
+export const PERMISSION_REQUEST: PermissionRequest = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+let resetRegistered = false;
+
+/** One field of the registration form, in order. */
+type FormField = [name: string, value: string];
+
+export class FirebaseNotifications {
+  private static shared: FirebaseNotifications | undefined;
+
+  static get instance(): FirebaseNotifications {
+    if (!resetRegistered) {
+      resetRegistered = true;
+      onResetSingletons(() => FirebaseNotifications.reset());
+    }
+    return (FirebaseNotifications.shared ??= new FirebaseNotifications());
+  }
+
+  static reset(): void {
+    FirebaseNotifications.shared = undefined;
+  }
+
+  /** The current push token, asked afresh each time. */
+  static getFcmToken(): Promise<string> {
+    return platform().push.getToken();
+  }
+
+  /** Fixed at creation: a server switch reaches registration at the next start. */
+  readonly baseUrl: string;
+
+  private constructor() {
+    this.baseUrl = getBaseURL();
+  }
+
+  /** Asks for notification permission and registers when the outcome changed. */
+  async promptNotiPerms(): Promise<void> {
+    const status: NotificationPermission =
+      await platform().push.requestPermission(PERMISSION_REQUEST);
+    const stored = LocalStorage.instance.isPushOk;
+    let outcome: boolean;
+    if (status === 'authorized') {
+      console.log('User granted permission');
+      outcome = true;
+    } else if (status === 'provisional') {
+      console.log('User granted provisional permission');
+      outcome = true;
+    } else {
+      console.log('User declined or has not accepted permission');
+      outcome = false;
+    }
+    if (outcome !== stored) {
+      // Not awaited; a failed registration is retried by no one, but must not go unhandled.
+      this.registerApp(outcome).catch((error: unknown) => {
+        console.log(`Registration not sent: ${failureText(error)}`);
+      });
+    }
+  }
+
+  /** Push receipt and routing join here; start-up already awaits it. */
+  async registerListeners(): Promise<void> {}
+
+  /** Stores the token and flag, then (personal device only) sends the registration form. */
+  async registerApp(outcome: boolean): Promise<void> {
+    const storage = LocalStorage.instance;
+    const userIds = UserManagement.instance.getMultiUserIds();
+    const stored = storage.savedFcmToken;
+    const current = await FirebaseNotifications.getFcmToken();
+    // Without a token nothing is stored or sent, so the next prompt tries again.
+    if (!current) return;
+    const form: FormField[] = [
+      ['token', current],
+      ['user_ids', userIds],
+      ['platform', 'android'],
+    ];
+    if (stored !== current) {
+      storage.fcmTokenSetting(current);
+      if (stored !== '') {
+        form[0] = ['token', stored];
+        form.push(['new_token', current]);
+      }
+    }
+    storage.pushOkSetting(outcome);
+    form.push(['push_ok', outcome ? 'true' : 'false']);
+    if (!storage.isPersonalSetting) return;
+    console.log(`Register form: ${form.map(([k, v]) => `${k}: ${v}`).join(', ')}`);
+    await this.sendMultipart('/app/register', form);
+  }
+
+  /** A client of its own: no base options, default headers or request logging. */
+  private async sendMultipart(path: string, form: FormField[]): Promise<void> {
+    const boundary = `----zelbrio-${hex(platform().random.bytes(12))}`;
+    const body = multipartBody(boundary, form);
+    const client = axios.create({
+      adapter: testTransportAdapter(),
+      maxRedirects: 5,
+      responseType: 'arraybuffer',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [(data: unknown) => data],
+      // The answer is not read; any status is as good as another.
+      validateStatus: () => true,
+    });
+    await withDeadline(deployment.requestTimeoutMs, (signal) =>
+      client.post(this.baseUrl + path, body, {
+        signal,
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        onUploadProgress: (event: AxiosProgressEvent) => {
+          if (event.total)
+            console.log(`${Math.trunc((event.loaded * 10000) / event.total) / 100}%`);
+        },
+      }),
+    );
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A multipart/form-data body of text fields, in order. */
+export function multipartBody(boundary: string, fields: FormField[]): string {
+  const parts = fields.map(
+    ([name, value]) =>
+      `--${boundary}\r\ncontent-disposition: form-data; name="${name.replace(/["\r\n]/g, (c) => encodeURIComponent(c))}"\r\n\r\n${value}\r\n`,
+  );
+  return `${parts.join('')}--${boundary}--\r\n`;
+}
+
+export function getFcmToken(): Promise<string> {
+  return FirebaseNotifications.getFcmToken();
+}

@@ -1,0 +1,28 @@
+// The start-up steps that need push, notifications and the service.
+import { DefaultFirebaseOptions } from './firebase_options';
+import type { StartupSteps } from './main';
+import { platform } from './platform';
+import { FirebaseNotifications } from './services/firebase_notification';
+import { LocalStorage } from './services/local_storage_service';
+import { getBadgeCount } from './services/utils';
+
+/** The app-log entry of a build that runs without push. */
+export const PUSH_OFF_ENTRY = 'Push Off - no Firebase configuration in this build';
+
+export const startupSteps: StartupSteps = {
+  async initPush() {
+    try {
+      await platform().push.initialize(DefaultFirebaseOptions.currentPlatform);
+    } catch (error) {
+      // A development build without Firebase configuration carries on without push.
+      if (error instanceof Error && error.name === 'PushUnavailableError') {
+        LocalStorage.instance.appLogSetting(false, PUSH_OFF_ENTRY);
+        return;
+      }
+      throw error;
+    }
+  },
+  promptNotiPerms: () => FirebaseNotifications.instance.promptNotiPerms(),
+  registerListeners: () => FirebaseNotifications.instance.registerListeners(),
+  getBadgeCount: () => getBadgeCount(),
+};

@@ -1,0 +1,334 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configureDeployment } from '../../src/config';
+import { ApiManager } from '../../src/core/network/api_manager';
+import { NetworkResult, NetworkResultType } from '../../src/core/network/network_result';
+import { LocalStorage } from '../../src/services/local_storage_service';
+import { logEntries } from '../services/helpers';
+import { only, withSimulator } from './sim_helpers';
+
+const ctx = withSimulator();
+
+const GET_FAILED = 'Something went wrong';
+
+describe('no network', () => {
+  it('answers both calls with noInternet: no request, no log line, one snack bar per call', async () => {
+    ctx.fake.connectivity.type = 'none';
+    const api = ApiManager.instance;
+    const results = [
+      await api.callGetApi('/app/badge_count', { token: 't' }, true),
+      await api.callPostApi('/signin', { username: 'a' }),
+    ];
+    expect(results.map((r) => [r.networkResultType, r.data])).toEqual([
+      [NetworkResultType.noInternet, undefined],
+      [NetworkResultType.noInternet, undefined],
+    ]);
+    expect(ctx.fake.ui.snackbar.errors).toEqual([
+      'No internet connection detected',
+      'No internet connection detected',
+    ]);
+    expect(ctx.fake.ui.overlay.shows).toBe(0);
+    expect(ctx.sim.requests()).toEqual([]);
+    expect(logEntries()).toEqual([]);
+  });
+});
+
+describe('answers of the service', () => {
+  it.each<
+    [
+      string,
+      { status?: number; contentType?: string | null; body?: string },
+      NetworkResultType,
+      string,
+    ]
+  >([
+    [
+      'JSON written with blanks comes back compact',
+      { body: '{ "answer" : "ok" }' },
+      NetworkResultType.success,
+      '{"answer":"ok"}',
+    ],
+    [
+      'plain text 5 becomes a JSON string',
+      { contentType: 'text/plain', body: '5' },
+      NetworkResultType.success,
+      '"5"',
+    ],
+    ['an empty JSON body is null', { body: '' }, NetworkResultType.success, 'null'],
+    [
+      'text/json is JSON',
+      { contentType: 'text/json', body: '[1, 2]' },
+      NetworkResultType.success,
+      '[1,2]',
+    ],
+    [
+      'a +json subtype is JSON',
+      { contentType: 'application/problem+json; charset=utf-8', body: '{"a": 1}' },
+      NetworkResultType.success,
+      '{"a":1}',
+    ],
+    [
+      'no content type is text',
+      { contentType: null, body: '{"a":1}' },
+      NetworkResultType.success,
+      '"{\\"a\\":1}"',
+    ],
+    [
+      '204 without body or type is an error with empty data',
+      { status: 204, contentType: null },
+      NetworkResultType.error,
+      '',
+    ],
+    [
+      '202 with a text body is an error with that text',
+      { status: 202, contentType: 'text/plain', body: 'queued' },
+      NetworkResultType.error,
+      'queued',
+    ],
+    [
+      '204 declaring JSON is the failure result',
+      { status: 204 },
+      NetworkResultType.error,
+      GET_FAILED,
+    ],
+    [
+      '201 with a JSON body is the failure result',
+      { status: 201, body: '{"a":1}' },
+      NetworkResultType.error,
+      GET_FAILED,
+    ],
+    [
+      '200 with broken JSON is the failure result',
+      { body: '{"a":' },
+      NetworkResultType.error,
+      GET_FAILED,
+    ],
+    [
+      '500 is the failure result',
+      { status: 500, body: '{"success":false}' },
+      NetworkResultType.error,
+      GET_FAILED,
+    ],
+    [
+      '404 is the failure result, never notFound',
+      { status: 404 },
+      NetworkResultType.error,
+      GET_FAILED,
+    ],
+  ])('GET: %s', async (_name, script, type, data) => {
+    ctx.sim.script({ path: '/app/badge_count', ...script });
+    const result = await ApiManager.instance.callGetApi('/app/badge_count', {}, true);
+    expect([result.networkResultType, result.data]).toEqual([type, data]);
+    expect(ctx.fake.ui.overlay.visible).toBe(false);
+  });
+
+  it('a 401 to /signin is the POST failure text, never unAuthorised', async () => {
+    ctx.sim.script({ path: '/signin', status: 401, body: { success: false } });
+    const result = await ApiManager.instance.callPostApi('/signin', {
+      username: 'u',
+      password: 'p',
+    });
+    expect(result.toString()).toBe(
+      'NetworkResult{networkResultType: NetworkResultType.error, data: Something went wrong in /signin. }',
+    );
+    expect(logEntries()).toEqual([
+      'HTTP Post Error in /signin -  Request failed with status code 401',
+    ]);
+  });
+
+  it('logs one line per successful call with the status', async () => {
+    await ApiManager.instance.callGetApi('/app/badge_count', { token: 'x' }, false);
+    await ApiManager.instance.callPostApi('/app/log_upload', { log: 'x' });
+    expect(logEntries()).toEqual([
+      'HTTP Get /app/badge_count -  200',
+      'HTTP Post /app/log_upload -  200',
+    ]);
+  });
+
+  it('keeps showLoader false from showing the overlay, and still dismisses it', async () => {
+    await ApiManager.instance.callGetApi('/app/badge_count', {}, false);
+    expect(ctx.fake.ui.overlay.shows).toBe(0);
+    expect(ctx.fake.ui.overlay.dismissals).toBeGreaterThan(0);
+  });
+
+  it('shows the overlay for a GET with showLoader true while the request runs', async () => {
+    ctx.sim.script({ path: '/app/check_session', delayMs: 100 });
+    const pending = ApiManager.instance.callGetApi('/app/check_session', {}, true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ctx.fake.ui.overlay.visible).toBe(true);
+    await pending;
+    expect(ctx.fake.ui.overlay.visible).toBe(false);
+  });
+});
+
+describe('broken transfers', () => {
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['a refused status', { status: 503, contentType: 'text/plain', body: 'busy' }],
+  ])('%s is the failure result with the overlay dismissed', async (_name, script) => {
+    ctx.sim.script({ path: '/app/check_session', ...script });
+    ctx.sim.script({ path: '/app/log_upload', ...script });
+    const get = await ApiManager.instance.callGetApi('/app/check_session', {}, true);
+    const post = await ApiManager.instance.callPostApi('/app/log_upload', {});
+    expect([get.data, post.data]).toEqual([
+      GET_FAILED,
+      'Something went wrong in /app/log_upload. ',
+    ]);
+    expect(ctx.fake.ui.overlay.visible).toBe(false);
+    expect(logEntries()).toHaveLength(2);
+    expect(logEntries()[0]).toMatch(/^HTTP Get Error in \/app\/check_session - {2}\S/);
+  });
+
+  it('a hanging server ends at the time-out as the failure result', async () => {
+    configureDeployment({ requestTimeoutMs: 150 });
+    ctx.sim.script({ path: '/app/check_session', delayMs: 600 });
+    const started = Date.now();
+    const result = await ApiManager.instance.callGetApi('/app/check_session', {}, true);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(result.data).toBe(GET_FAILED);
+    expect(ctx.fake.ui.overlay.visible).toBe(false);
+    expect(logEntries()).toEqual([
+      'HTTP Get Error in /app/check_session -  No answer within 150 ms',
+    ]);
+    // Lets the simulator's delayed answer finish before the server closes.
+    await new Promise((r) => setTimeout(r, 600 - (Date.now() - started) + 20));
+  });
+
+  it('a server that is gone is the failure result', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((r) => closed.close(r));
+    configureDeployment({ liveBaseUrl: `http://127.0.0.1:${port}` });
+    const result = await ApiManager.instance.callPostApi('/signin', {});
+    expect(result.data).toBe('Something went wrong in /signin. ');
+    expect(logEntries()[0]).toMatch(/^HTTP Post Error in \/signin - {2}\S/);
+  });
+});
+
+describe('redirects', () => {
+  let hops: http.Server;
+  let hopsUrl = '';
+  beforeAll(async () => {
+    // Answers "/hop/N/..." with a redirect to "/hop/N-1/...", and "/hop/0/..." to the simulator.
+    hops = http.createServer((req, res) => {
+      const m = /^\/hop\/(\d+)(\/.*)$/.exec(req.url ?? '');
+      const n = Number(m?.[1] ?? 0);
+      const rest = m?.[2] ?? '/';
+      res.writeHead(302, {
+        Location: n === 0 ? `${ctx.sim.url}${rest}` : `${hopsUrl}/hop/${n - 1}${rest}`,
+      });
+      res.end();
+    });
+    await new Promise<void>((r) => hops.listen(0, '127.0.0.1', () => r()));
+    hopsUrl = `http://127.0.0.1:${(hops.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => hops.close(r)));
+
+  it.each([
+    [1, NetworkResultType.success],
+    [5, NetworkResultType.success],
+    [6, NetworkResultType.error],
+  ])('%i redirects: %s', async (n, type) => {
+    configureDeployment({ liveBaseUrl: `${hopsUrl}/hop/${n - 1}` });
+    ctx.sim.setBadge({ token: 'tok', count: 3 });
+    const result = await ApiManager.instance.callGetApi(
+      '/app/badge_count',
+      { token: 'tok' },
+      false,
+    );
+    expect(result.networkResultType).toBe(type);
+    if (type === NetworkResultType.success) expect(result.data).toBe('3');
+  });
+});
+
+describe('base address', () => {
+  it('is fixed when the client is created', async () => {
+    const api = ApiManager.instance;
+    LocalStorage.instance.testingURLSetting(true);
+    await api.callGetApi('/app/badge_count', {}, false);
+    ApiManager.reset();
+    await ApiManager.instance.callGetApi('/app/badge_count', {}, false);
+    expect(only(ctx.sim, '/app/badge_count').map((e) => e.server)).toEqual(['live', 'testing']);
+  });
+});
+
+describe('wire form', () => {
+  const fields = {
+    name: 'Ann Lee',
+    reserved: "a&b=c?d/e+f%g#h!'()*~._-",
+    utf8: 'café ☕ 😀',
+    count: 7,
+    neg: -12,
+    big: 1e21,
+    yes: true,
+    alone: null,
+    gone: undefined,
+    'odd key': 'x',
+  };
+  const text =
+    'name=Ann+Lee&reserved=a%26b%3Dc%3Fd%2Fe%2Bf%25g%23h%21%27%28%29%2A~._-&utf8=caf%C3%A9+%E2%98%95+%F0%9F%98%80' +
+    '&count=7&neg=-12&big=1000000000000000000000&yes=true&alone&gone&odd+key=x';
+
+  it('sends the query in map order, encoded, with absent values as keys alone', async () => {
+    await ApiManager.instance.callGetApi('/app/find_message_user', fields, false);
+    const [entry] = only(ctx.sim, '/app/find_message_user');
+    expect(entry?.rawQuery).toBe(text);
+    expect(entry?.query.slice(7, 9)).toEqual([
+      { name: 'alone', value: null },
+      { name: 'gone', value: null },
+    ]);
+    expect(entry?.query[2]).toEqual({ name: 'utf8', value: 'café ☕ 😀' });
+  });
+
+  it('sends a form body with its content type and byte count', async () => {
+    await ApiManager.instance.callPostApi('/app/log_upload', fields);
+    const [entry] = only(ctx.sim, '/app/log_upload');
+    expect(entry?.rawBody).toBe(text);
+    expect(entry?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(entry?.headers['content-length']).toBe(String(Buffer.byteLength(text)));
+    expect(entry?.fields.map((f) => f.name)).toEqual(Object.keys(fields));
+  });
+
+  it('sends no "?" for an empty query', async () => {
+    await ApiManager.instance.callGetApi('/app/badge_count', {}, false);
+    expect(only(ctx.sim, '/app/badge_count')[0]?.url).toBe('/app/badge_count');
+  });
+});
+
+describe('secrets', () => {
+  const session = 'SeSsIoN-4711-known';
+  const password = 'pa ss&word-0815';
+
+  it('never prints a session id or a password, in the address, the body or the log', async () => {
+    const api = ApiManager.instance;
+    await api.callGetApi('/app/check_session', { sessionid: session, user_id: 1 }, true);
+    await api.callPostApi('/signin', { username: 'u', password });
+    ctx.sim.script({ path: '/app/check_session', status: 500 });
+    await api.callGetApi('/app/check_session', { sessionid: session }, true);
+    await api.callPostApi('/app/log_upload', { sessionid: session, password });
+    const printed = [...ctx.console, LocalStorage.instance.appLog].join('\n');
+    expect(ctx.console.filter((l) => l.startsWith('Request Url: '))).toHaveLength(4);
+    for (const secret of [session, encodeURIComponent(session), password, 'pa+ss%26word-0815']) {
+      expect(printed).not.toContain(secret);
+    }
+    expect(ctx.console).toContain('Request Data: username=u&password=<redacted>');
+    expect(ctx.console).toContain(
+      `Request Url: ${ctx.sim.url}/app/check_session?sessionid=<redacted>&user_id=1`,
+    );
+  });
+});
+
+it('prints the three request lines before each request', async () => {
+  await ApiManager.instance.callPostApi('/app/log_upload', { log: 'a b' });
+  expect(ctx.console.map((l) => l.split(': ')[0])).toEqual([
+    'Request Url',
+    'Request Headers',
+    'Request Data',
+  ]);
+  expect(ctx.console[1]).toMatch(/Content-Type: application\/x-www-form-urlencoded/);
+  expect(ctx.console[2]).toBe('Request Data: log=a+b');
+  expect(NetworkResult.noInternet().toString()).toBe(
+    'NetworkResult{networkResultType: NetworkResultType.noInternet, data: null}',
+  );
+});

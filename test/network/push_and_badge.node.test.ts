@@ -1,0 +1,246 @@
+import { DEMO_PASSWORD } from '../../simulator/demo_data';
+import { User } from '../../src/core/model/response/login_response';
+import { ApiManager } from '../../src/core/network/api_manager';
+import { APIResultType } from '../../src/core/network/api_result';
+import { FirebaseNotifications } from '../../src/services/firebase_notification';
+import { LocalStorage } from '../../src/services/local_storage_service';
+import { UserSessionCheckCubit } from '../../src/screens/user_selection/cubit/user_session_check_cubit';
+import {
+  checkSession,
+  deleteAllUserReg,
+  deleteUserReg,
+  getBadgeCount,
+} from '../../src/services/utils';
+import { account, logEntries } from '../services/helpers';
+import { eventually, only, withSimulator } from './sim_helpers';
+
+const ctx = withSimulator();
+
+async function saveAccounts(...ids: number[]): Promise<void> {
+  await LocalStorage.instance.saveUser(ids.map((id) => account(id)));
+}
+
+function registrations() {
+  return only(ctx.sim, '/app/register');
+}
+
+describe('registration', () => {
+  it('sends a first token plainly, as multipart fields in order, and stores token and flag', async () => {
+    await saveAccounts(3, 5);
+    ctx.fake.push.token = 'tok-A';
+    await FirebaseNotifications.instance.registerApp(true);
+    const [entry] = registrations();
+    expect(entry?.bodyKind).toBe('multipart');
+    expect(entry?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(entry?.parts.map((p) => [p.name, p.value])).toEqual([
+      ['token', 'tok-A'],
+      ['user_ids', '3,5'],
+      ['platform', 'android'],
+      ['push_ok', 'true'],
+    ]);
+    expect(LocalStorage.instance.savedFcmToken).toBe('tok-A');
+    expect(LocalStorage.instance.isPushOk).toBe(true);
+    expect(ctx.console).toContain('100%');
+    expect(logEntries().filter((e) => e.startsWith('HTTP'))).toEqual([]);
+  });
+
+  it('reports a rotated token with the old one first and "new_token"', async () => {
+    LocalStorage.instance.fcmTokenSetting('tok-old');
+    ctx.fake.push.token = 'tok-new';
+    await FirebaseNotifications.instance.registerApp(false);
+    expect(registrations()[0]?.parts.map((p) => [p.name, p.value])).toEqual([
+      ['token', 'tok-old'],
+      ['user_ids', ''],
+      ['platform', 'android'],
+      ['new_token', 'tok-new'],
+      ['push_ok', 'false'],
+    ]);
+    expect(LocalStorage.instance.savedFcmToken).toBe('tok-new');
+  });
+
+  it('sends nothing from a shared device, but stores token and flag', async () => {
+    LocalStorage.instance.saveSettingType(false);
+    await FirebaseNotifications.instance.registerApp(true);
+    expect(registrations()).toEqual([]);
+    expect([LocalStorage.instance.savedFcmToken, LocalStorage.instance.isPushOk]).toEqual([
+      'fake-push-token',
+      true,
+    ]);
+  });
+
+  it('stores and sends nothing without a token', async () => {
+    ctx.fake.push.token = '';
+    await FirebaseNotifications.instance.registerApp(true);
+    expect(registrations()).toEqual([]);
+    expect(LocalStorage.instance.isPushOk).toBe(false);
+  });
+
+  it('keeps the base address of its creation', async () => {
+    const push = FirebaseNotifications.instance;
+    LocalStorage.instance.testingURLSetting(true);
+    await push.registerApp(true);
+    expect(registrations()[0]?.server).toBe('live');
+  });
+
+  it.each([
+    ['authorized', false, 'User granted permission', true],
+    ['provisional', false, 'User granted provisional permission', true],
+    ['denied', true, 'User declined or has not accepted permission', true],
+    ['notDetermined', false, 'User declined or has not accepted permission', false],
+    ['authorized', true, 'User granted permission', false],
+  ] as const)(
+    'permission %s with stored flag %s: "%s", registers: %s',
+    async (status, stored, line, registers) => {
+      LocalStorage.instance.pushOkSetting(stored);
+      ctx.fake.push.permission = status;
+      await FirebaseNotifications.instance.promptNotiPerms();
+      expect(ctx.console).toContain(line);
+      expect(ctx.fake.push.permissionRequests).toEqual([
+        {
+          alert: true,
+          announcement: false,
+          badge: true,
+          carPlay: false,
+          criticalAlert: false,
+          provisional: false,
+          sound: true,
+        },
+      ]);
+      if (registers) await eventually(() => registrations().length === 1);
+      else {
+        await new Promise((r) => setTimeout(r, 50));
+        expect(registrations()).toEqual([]);
+      }
+    },
+  );
+});
+
+describe('withdrawals', () => {
+  it('withdraws one account with its id only, then refreshes the badge', async () => {
+    ctx.sim.setBadge({ token: 'fake-push-token', count: 4 });
+    await expect(deleteUserReg(5)).resolves.toBe(true);
+    const [entry] = registrations();
+    expect(entry?.rawBody).toBe('delete=y&user_ids=5&token=fake-push-token');
+    expect(only(ctx.sim, '/app/badge_count')).toHaveLength(1);
+    expect(ctx.fake.badge.count).toBe(4);
+  });
+
+  it('withdraws all accounts', async () => {
+    await expect(deleteAllUserReg()).resolves.toBe(true);
+    expect(registrations()[0]?.rawBody).toBe('delete=all&token=fake-push-token');
+  });
+
+  it('sends nothing offline, and still refreshes the badge (to 0)', async () => {
+    ctx.fake.connectivity.type = 'none';
+    await expect(deleteAllUserReg()).resolves.toBe(true);
+    expect(ctx.sim.requests()).toEqual([]);
+    expect(ctx.fake.badge.counts).toEqual([0]);
+    expect(ctx.fake.ui.snackbar.errors).toHaveLength(2);
+  });
+
+  it('ignores service errors', async () => {
+    ctx.sim.script({ path: '/app/register', status: 500 });
+    await expect(deleteUserReg(1)).resolves.toBe(true);
+  });
+});
+
+describe('badge count', () => {
+  it.each([
+    ['a number', { body: 7 }, [7]],
+    ['a JSON string', { body: '"7"' }, [7]],
+    ['zero', { body: 0 }, [0]],
+    ['an error', { status: 500 }, []],
+    ['a text that is not a number', { body: '"many"' }, []],
+  ])('an answer of %s', async (_name, script, counts) => {
+    ctx.sim.script({ path: '/app/badge_count', ...script });
+    await getBadgeCount();
+    expect(ctx.fake.badge.counts).toEqual(counts);
+    expect(only(ctx.sim, '/app/badge_count')[0]?.rawQuery).toBe('token=fake-push-token');
+  });
+
+  it('clears the badge offline', async () => {
+    ctx.fake.connectivity.type = 'none';
+    await getBadgeCount();
+    expect(ctx.fake.badge.counts).toEqual([0]);
+  });
+
+  it('follows the count the service keeps for the token', async () => {
+    ctx.sim.setBadge({ token: 'fake-push-token', count: 12 });
+    await getBadgeCount();
+    expect(ctx.fake.badge.count).toBe(12);
+    expect(ctx.fake.ui.overlay.shows).toBe(0);
+  });
+});
+
+describe('session check', () => {
+  async function signIn(): Promise<User> {
+    const result = await ApiManager.instance.callPostApi('/signin', {
+      username: 'parent.one',
+      password: DEMO_PASSWORD,
+    });
+    const users =
+      (JSON.parse(result.data ?? '{}') as { users?: Record<string, unknown>[] }).users ?? [];
+    expect(users.length).toBeGreaterThan(0);
+    return User.fromMap(users[0]!);
+  }
+
+  it('sends the device description in order', async () => {
+    const user = new User({ id: 7, deviceid: 'dev-x' });
+    LocalStorage.instance.saveSettingType(false);
+    await checkSession(user, 's 1', true);
+    expect(only(ctx.sim, '/app/check_session')[0]?.rawQuery).toBe(
+      'sessionid=s+1&user_id=7&version=2.1.6&token=fake-push-token&deviceType=shared&bio=y' +
+        '&platform=android&src=new_connect_app&f=&update_app_data=y&xsd=dev-x',
+    );
+    expect(ctx.fake.ui.overlay.visible).toBe(false);
+    expect(ctx.fake.ui.overlay.shows).toBe(1);
+  });
+
+  it('sends "bio" n, "secure" on a personal device, and absent fields as keys alone', async () => {
+    await checkSession(new User({}), '', false, 'y');
+    expect(
+      only(ctx.sim, '/app/check_session')[0]?.query.filter((f) =>
+        ['user_id', 'deviceType', 'bio', 'f', 'xsd'].includes(f.name),
+      ),
+    ).toEqual([
+      { name: 'user_id', value: null },
+      { name: 'deviceType', value: 'secure' },
+      { name: 'bio', value: 'n' },
+      { name: 'f', value: 'y' },
+      { name: 'xsd', value: null },
+    ]);
+  });
+
+  it('hands back the answer for a live session and "no" for a stale one', async () => {
+    const user = await signIn();
+    const ok = await checkSession(user, user.sessionid ?? '', false);
+    expect(ok.apiResultType).toBe(APIResultType.success);
+    expect(JSON.parse(ok.data ?? '')).toMatchObject({ answer: 'ok', app_data: { id: user.id } });
+    const stale = await checkSession(user, 'not-a-session', false);
+    expect(stale.data).toBe('"no"');
+    const printed = [...ctx.console, LocalStorage.instance.appLog].join('\n');
+    expect(printed).not.toContain(user.sessionid);
+  });
+
+  it('the state holder publishes exactly loading, then the result', async () => {
+    const cubit = new UserSessionCheckCubit();
+    const seen: string[] = [];
+    cubit.subscribe((s) => seen.push(String(s)));
+    expect(cubit.state).toBeUndefined();
+    await cubit.checkSessionCubit(account(1), 'nope', false);
+    expect(seen).toEqual([
+      'APIResult{apiResultType: APIResultType.loading, message: null, data: null}',
+      'APIResult{apiResultType: APIResultType.success, message: null, data: "no"}',
+    ]);
+  });
+
+  it('the state holder ends its run when no token can be had', async () => {
+    ctx.fake.push.tokenError = new Error('no token');
+    const cubit = new UserSessionCheckCubit();
+    const seen: (string | undefined)[] = [];
+    cubit.subscribe((s) => seen.push(s?.apiResultType));
+    await cubit.checkSessionCubit(account(1), 's', false);
+    expect(seen).toEqual([APIResultType.loading, APIResultType.failure]);
+    expect(ctx.sim.requests()).toEqual([]);
+  });
+});

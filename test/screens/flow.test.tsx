@@ -1,0 +1,48 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { installPlatform } from '../../src/platform';
+import { screens } from '../../src/screens';
+import { mainScreenChecker } from '../../src/main';
+import { LocalStorage } from '../../src/services/local_storage_service';
+import { FeedbackController, overlayPort } from '../../src/ui/feedback';
+import { StackNavigation } from '../../src/ui/navigation';
+import { ZelbrioConnect } from '../../src/zelbrio_connect';
+import { captureConsole, jsonAnswer, screenApp } from './helpers';
+
+afterEach(() => jest.restoreAllMocks());
+
+it('leads a fresh install from the settings through the login to the home descriptor', async () => {
+  captureConsole();
+  const { fake, service } = await screenApp();
+  const feedback = new FeedbackController();
+  installPlatform({
+    ...fake,
+    ui: {
+      navigation: new StackNavigation(),
+      snackbar: feedback,
+      dialog: feedback,
+      overlay: overlayPort(feedback),
+    },
+  });
+  service.next(
+    '/signin',
+    jsonAnswer({
+      success: true,
+      users: [{ id: 101, name: 'Olivia One', user_name: 'parent.one', sessionid: 's-101' }],
+    }),
+  );
+  render(<ZelbrioConnect home={mainScreenChecker()} screens={screens} feedback={feedback} />);
+
+  fireEvent.press(await screen.findByTestId('settings-done'));
+  fireEvent.changeText(await screen.findByTestId('login-username'), 'parent.one');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'demo');
+  fireEvent.press(screen.getByTestId('login-submit'));
+
+  expect(await screen.findByTestId('home-placeholder')).toHaveTextContent(
+    'The page /home would open for Olivia One (account 101).',
+  );
+  expect(LocalStorage.instance.isInitialLaunched).toBe(true);
+  // Every move replaced the stack: nothing to go back to.
+  await act(async () => undefined);
+  await waitFor(() => expect(screen.queryByTestId('login-screen')).toBeNull());
+});

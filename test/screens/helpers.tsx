@@ -1,0 +1,125 @@
+// Screen-test kit: fresh app over the fakes, a fake school service behind the test transport,
+// and rendering inside the toolkit's provider.
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import {
+  setTestTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../../src/core/network/api_manager';
+import type { FakePlatform } from '../../src/platform/fakes';
+import { lightTheme } from '../../src/ui/theme';
+import { freshApp } from '../services/helpers';
+
+export type Field = [name: string, value: string | null];
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  fields: Field[];
+}
+
+type Answer = TransportResponse | (() => Promise<TransportResponse>);
+
+function decode(text: string): string {
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+/** Form fields in order; a key sent alone has the value null. */
+export function parseForm(body: string): Field[] {
+  if (body === '') return [];
+  return body.split('&').map((piece) => {
+    const eq = piece.indexOf('=');
+    return eq < 0
+      ? [decode(piece), null]
+      : [decode(piece.slice(0, eq)), decode(piece.slice(eq + 1))];
+  });
+}
+
+export const jsonAnswer = (value: unknown, status = 200): TransportResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+});
+
+/** A stand-in service: records each request and answers from a per-path queue or default. */
+export class FakeService {
+  sent: SentRequest[] = [];
+  private queues = new Map<string, Answer[]>();
+  private defaults = new Map<string, Answer>([
+    ['/app/badge_count', jsonAnswer(0)],
+    ['/app/log_upload', jsonAnswer({ success: true })],
+    ['/app/register', jsonAnswer({ success: true })],
+  ]);
+
+  /** Answers the next request to `path` (queued in order). */
+  next(path: string, answer: Answer): this {
+    this.queues.set(path, [...(this.queues.get(path) ?? []), answer]);
+    return this;
+  }
+
+  always(path: string, answer: Answer): this {
+    this.defaults.set(path, answer);
+    return this;
+  }
+
+  /** Answers the next request to `path` only when the returned function is called. */
+  hold(path: string): (answer: TransportResponse) => void {
+    let release!: (answer: TransportResponse) => void;
+    const pending = new Promise<TransportResponse>((resolve) => (release = resolve));
+    this.next(path, () => pending);
+    return (answer) => release(answer);
+  }
+
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path);
+  }
+
+  readonly transport = async (request: TransportRequest): Promise<TransportResponse> => {
+    const url = new URL(request.url);
+    const body =
+      typeof request.body === 'string'
+        ? request.body
+        : request.body
+          ? new TextDecoder().decode(request.body)
+          : '';
+    const path = url.pathname;
+    this.sent.push({
+      method: request.method,
+      path,
+      fields: request.method === 'GET' ? parseForm(url.search.slice(1)) : parseForm(body),
+    });
+    const queued = this.queues.get(path)?.shift();
+    const answer = queued ?? this.defaults.get(path);
+    if (!answer)
+      return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'not found' };
+    return typeof answer === 'function' ? answer() : answer;
+  };
+}
+
+export interface ScreenApp {
+  fake: FakePlatform;
+  service: FakeService;
+}
+
+/** Fresh singletons and store over the fakes, with the service behind the test transport. */
+export async function screenApp(): Promise<ScreenApp> {
+  const service = new FakeService();
+  setTestTransport(service.transport);
+  const fake = await freshApp();
+  return { fake, service };
+}
+
+export function renderScreen(element: React.ReactElement) {
+  return render(<PaperProvider theme={lightTheme}>{element}</PaperProvider>);
+}
+
+/** Silences console.log for the test and returns the lines written. */
+export function captureConsole(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return lines;
+}
