@@ -2,9 +2,24 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../../src/platform/node/files';
+import { main as inspect } from '../../tools/box';
 import { LocalStorage } from '../../src/services/local_storage_service';
 import { UserManagement } from '../../src/services/user_management';
 import { account, freshApp } from './helpers';
+
+async function dump(file: string): Promise<string> {
+  let out = '';
+  const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+    out += String(chunk);
+    return true;
+  });
+  try {
+    expect(await inspect(['dump', file])).toBe(0);
+  } finally {
+    write.mockRestore();
+  }
+  return out;
+}
 
 describe('sessions at rest', () => {
   let dir: string;
@@ -28,6 +43,16 @@ describe('sessions at rest', () => {
       const bytes = readFileSync(join(dir, name)).toString('latin1');
       for (const s of sessions) expect(bytes).not.toContain(s);
     }
+    // What support sees when it inspects the boxes: sealed texts, never the sessions.
+    const dumps = await Promise.all(
+      readdirSync(dir)
+        .filter((n) => n.endsWith('.box'))
+        .map((n) => dump(join(dir, n))),
+    );
+    const all = dumps.join('\n');
+    expect(all).toContain('"12": "sealed1:');
+    expect(all).toContain('"sessionid": "sealed1:');
+    for (const s of sessions) expect(all).not.toContain(s);
 
     // Reopen on the same folder with the same device key.
     const again = await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
