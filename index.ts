@@ -19,5 +19,7 @@ createDevicePlatform(createUiPorts(feedback))
     return main(createShell(feedback, screens), startupSteps);
   })
   .catch((error: unknown) => {
-    createShell(feedback, screens).presentError(error instanceof Error ? error.message : String(error));
+    createShell(feedback, screens).presentError(
+      error instanceof Error ? error.message : String(error),
+    );
   });

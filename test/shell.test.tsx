@@ -48,7 +48,13 @@ describe('app shell', () => {
         title: 'Delete User',
         content: 'Remove every saved account?',
         buttons: [
-          { label: 'Cancel', onPress: (d) => { pressed.push('Cancel'); d.close(); } },
+          {
+            label: 'Cancel',
+            onPress: (d) => {
+              pressed.push('Cancel');
+              d.close();
+            },
+          },
           { label: 'Confirm', onPress: () => pressed.push('Confirm') },
         ],
       });

@@ -92,7 +92,10 @@ function png(canvas: Canvas): Buffer {
   const raw = Buffer.alloc((canvas.width * 4 + 1) * canvas.height);
   for (let y = 0; y < canvas.height; y++) {
     raw[y * (canvas.width * 4 + 1)] = 0;
-    raw.set(canvas.data.subarray(y * canvas.width * 4, (y + 1) * canvas.width * 4), y * (canvas.width * 4 + 1) + 1);
+    raw.set(
+      canvas.data.subarray(y * canvas.width * 4, (y + 1) * canvas.width * 4),
+      y * (canvas.width * 4 + 1) + 1,
+    );
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -111,9 +114,32 @@ const WHITE: Rgba = [255, 255, 255, 255];
 function drawMark(c: Canvas, cx: number, cy: number, size: number): void {
   const s = size / 100;
   c.roundRect(cx - 50 * s, cy - 40 * s, cx + 50 * s, cy + 30 * s, 18 * s, TEAL);
-  c.polygon([[cx - 18 * s, cy + 28 * s], [cx - 34 * s, cy + 50 * s], [cx + 2 * s, cy + 28 * s]], TEAL);
-  c.polygon([[cx - 34 * s, cy - 22 * s], [cx - 2 * s, cy - 14 * s], [cx - 2 * s, cy + 16 * s], [cx - 34 * s, cy + 8 * s]], WHITE);
-  c.polygon([[cx + 34 * s, cy - 22 * s], [cx + 2 * s, cy - 14 * s], [cx + 2 * s, cy + 16 * s], [cx + 34 * s, cy + 8 * s]], WHITE);
+  c.polygon(
+    [
+      [cx - 18 * s, cy + 28 * s],
+      [cx - 34 * s, cy + 50 * s],
+      [cx + 2 * s, cy + 28 * s],
+    ],
+    TEAL,
+  );
+  c.polygon(
+    [
+      [cx - 34 * s, cy - 22 * s],
+      [cx - 2 * s, cy - 14 * s],
+      [cx - 2 * s, cy + 16 * s],
+      [cx - 34 * s, cy + 8 * s],
+    ],
+    WHITE,
+  );
+  c.polygon(
+    [
+      [cx + 34 * s, cy - 22 * s],
+      [cx + 2 * s, cy - 14 * s],
+      [cx + 2 * s, cy + 16 * s],
+      [cx + 34 * s, cy + 8 * s],
+    ],
+    WHITE,
+  );
   c.circle(cx + 38 * s, cy - 36 * s, 10 * s, SUN);
 }
 
@@ -132,7 +158,14 @@ function drawWord(c: Canvas, word: string, x: number, y: number, cell: number, c
     rows.forEach((row, ry) =>
       [...row].forEach((bit, rx) => {
         if (bit === '1')
-          c.roundRect(cursor + rx * cell, y + ry * cell, cursor + (rx + 1) * cell, y + (ry + 1) * cell, cell * 0.12, color);
+          c.roundRect(
+            cursor + rx * cell,
+            y + ry * cell,
+            cursor + (rx + 1) * cell,
+            y + (ry + 1) * cell,
+            cell * 0.12,
+            color,
+          );
       }),
     );
     cursor += 6 * cell;
@@ -174,7 +207,14 @@ function main(): void {
 
   const school = new Canvas(200, 200);
   school.circle(100, 100, 96, [225, 230, 238, 255]);
-  school.polygon([[40, 95], [100, 45], [160, 95]], [120, 130, 150, 255]);
+  school.polygon(
+    [
+      [40, 95],
+      [100, 45],
+      [160, 95],
+    ],
+    [120, 130, 150, 255],
+  );
   school.roundRect(55, 95, 145, 155, 4, [150, 160, 178, 255]);
   school.roundRect(88, 115, 112, 155, 3, [225, 230, 238, 255]);
   writeFileSync(join(out, 'no_school_logo.png'), png(school));

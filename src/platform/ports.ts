@@ -124,7 +124,10 @@ export interface LaunchDetails {
 }
 
 export interface LocalNotificationsPort {
-  initialize(options: { defaultIcon: string; onTap: (payload: string | undefined) => void }): Promise<void>;
+  initialize(options: {
+    defaultIcon: string;
+    onTap: (payload: string | undefined) => void;
+  }): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(request: LocalNotificationRequest): Promise<void>;
   getLaunchDetails(): Promise<LaunchDetails | null>;

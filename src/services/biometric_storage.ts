@@ -53,7 +53,8 @@ export class BiometricStorageService {
     for (const account of accounts) {
       const matches = existing.filter((e) => e.id === account.id);
       for (const e of matches) e.sessionid = account.sessionid ?? null;
-      if (matches.length === 0) added.push({ id: account.id ?? null, sessionid: account.sessionid ?? null });
+      if (matches.length === 0)
+        added.push({ id: account.id ?? null, sessionid: account.sessionid ?? null });
     }
     await file.write(BIOMETRIC_FILE, JSON.stringify([...existing, ...added]), BIOMETRIC_PROMPT);
   }

@@ -53,7 +53,9 @@ export class SessionCipher {
     try {
       const bytes = decodeBase64(sealed.slice(PREFIX.length));
       if (bytes.length < NONCE_BYTES + 16) return null;
-      const plain = gcm(this.key, bytes.subarray(0, NONCE_BYTES)).decrypt(bytes.subarray(NONCE_BYTES));
+      const plain = gcm(this.key, bytes.subarray(0, NONCE_BYTES)).decrypt(
+        bytes.subarray(NONCE_BYTES),
+      );
       return utf8Read(plain, 0, plain.length);
     } catch {
       return null;

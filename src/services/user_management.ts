@@ -136,7 +136,8 @@ export class UserManagement {
     };
     const accounts = this.savedAccounts();
     for (const account of accounts) {
-      if (account.id !== id || typeof schoolId !== 'number' || account.school_id !== schoolId) continue;
+      if (account.id !== id || typeof schoolId !== 'number' || account.school_id !== schoolId)
+        continue;
       account.name = text('name');
       account.school_name = text('school_name');
       account.user_name = text('user_name');
@@ -161,4 +162,3 @@ export class UserManagement {
     });
   }
 }
-

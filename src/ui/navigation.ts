@@ -1,9 +1,19 @@
 // Navigation for callers without a component (push routing, the service client), over the
 // app's one navigation container.
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import type { NavigationPort, Screen, ScreenKind } from '../platform/ui';
 
-export type RouteParams = { [K in ScreenKind]: Extract<Screen, { kind: K }> extends { params: infer P } ? P : Extract<Screen, { kind: K }> extends { params?: infer P } ? P | undefined : undefined };
+export type RouteParams = {
+  [K in ScreenKind]: Extract<Screen, { kind: K }> extends { params: infer P }
+    ? P
+    : Extract<Screen, { kind: K }> extends { params?: infer P }
+      ? P | undefined
+      : undefined;
+};
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 

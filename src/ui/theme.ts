@@ -1,5 +1,10 @@
 import { DarkTheme as NavDark, DefaultTheme as NavLight } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, configureFonts } from 'react-native-paper';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  adaptNavigationTheme,
+  configureFonts,
+} from 'react-native-paper';
 
 export const FONT_FAMILY = 'Pluto';
 

@@ -1,5 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
-import { SecureStoreBiometricFile, toAuthenticationError } from '../../src/platform/native/biometric';
+import {
+  SecureStoreBiometricFile,
+  toAuthenticationError,
+} from '../../src/platform/native/biometric';
 import { BIOMETRIC_PROMPT } from '../../src/services/biometric_storage';
 
 function storeError(message: string): Error {

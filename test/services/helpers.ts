@@ -5,7 +5,9 @@ import { resetSingletons } from '../../src/services/singletons';
 import { User } from '../../src/core/model/response/login_response';
 
 /** Fresh singletons over fakes, with the store initialised. */
-export async function freshApp(options: { files?: FilePort; documentsDirectory?: string } = {}): Promise<FakePlatform> {
+export async function freshApp(
+  options: { files?: FilePort; documentsDirectory?: string } = {},
+): Promise<FakePlatform> {
   resetSingletons();
   const fake = installFakePlatform(options);
   await LocalStorage.instance.init();
@@ -13,7 +15,13 @@ export async function freshApp(options: { files?: FilePort; documentsDirectory?:
 }
 
 export function account(id: number, extra: Partial<User> = {}): User {
-  return new User({ id, sessionid: `session-${id}`, school_id: 12, user_name: `user${id}`, ...extra });
+  return new User({
+    id,
+    sessionid: `session-${id}`,
+    school_id: 12,
+    user_name: `user${id}`,
+    ...extra,
+  });
 }
 
 /** The entries of the app log, without their time stamps. */

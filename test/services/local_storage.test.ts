@@ -1,11 +1,20 @@
-import { LocalStorage, formatLogTime, getSettingsType } from '../../src/services/local_storage_service';
+import {
+  LocalStorage,
+  formatLogTime,
+  getSettingsType,
+} from '../../src/services/local_storage_service';
 import { account, freshApp, logEntries } from './helpers';
 
 describe('LocalStorage settings', () => {
   it('answers the defaults on a fresh store', async () => {
     await freshApp();
     const s = LocalStorage.instance;
-    expect([s.isPersonalSetting, s.keepMeSignedIn, s.useBiometric, s.isTestingURL]).toEqual([true, false, false, false]);
+    expect([s.isPersonalSetting, s.keepMeSignedIn, s.useBiometric, s.isTestingURL]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect([s.isInitialLaunched, s.isPushOk]).toEqual([false, false]);
     expect([s.savedFcmToken, s.appLog]).toEqual(['', '']);
     expect(s.isUserLoggedIn()).toBe(false);
@@ -23,9 +32,14 @@ describe('LocalStorage settings', () => {
     s.pushOkSetting(true);
     s.fcmTokenSetting('tok');
     s.saveInitialLaunched();
-    expect([s.isPersonalSetting, s.keepMeSignedIn, s.useBiometric, s.isTestingURL, s.isPushOk, s.isInitialLaunched]).toEqual([
-      false, true, true, true, true, true,
-    ]);
+    expect([
+      s.isPersonalSetting,
+      s.keepMeSignedIn,
+      s.useBiometric,
+      s.isTestingURL,
+      s.isPushOk,
+      s.isInitialLaunched,
+    ]).toEqual([false, true, true, true, true, true]);
     expect(s.savedFcmToken).toBe('tok');
     expect(getSettingsType()).toBe('shared');
   });
@@ -61,22 +75,70 @@ describe('app log', () => {
 });
 
 describe('saved accounts', () => {
-  const ids = () => LocalStorage.instance.getMultiUser()?.responses.map((u) => `${u.id}:${u.sessionid}`);
+  const ids = () =>
+    LocalStorage.instance.getMultiUser()?.responses.map((u) => `${u.id}:${u.sessionid}`);
 
   it.each([
-    ['an empty list takes the given ones', [], [[1, 'a'], [2, 'b']], ['1:a', '2:b']],
-    ['an account signed in again replaces its entry', [[1, 'a']], [[1, 'a2'], [2, 'b']], ['1:a2', '2:b']],
-    ['the replaced entry moves to the end', [[1, 'a'], [2, 'b']], [[1, 'a2']], ['2:b', '1:a2']],
-    ['survivors keep their order', [[1, 'a'], [2, 'b'], [3, 'c']], [[2, 'b2']], ['1:a', '3:c', '2:b2']],
-    ['given ones keep their order', [[1, 'a'], [2, 'b']], [[2, 'b2'], [1, 'a2']], ['2:b2', '1:a2']],
-  ] as [string, [number, string][], [number, string][], string[]][])('saveUser: %s', async (_n, saved, given, expected) => {
-    await freshApp();
-    const s = LocalStorage.instance;
-    if (saved.length) await s.saveUser(saved.map(([id, sid]) => account(id, { sessionid: sid })));
-    await s.saveUser(given.map(([id, sid]) => account(id, { sessionid: sid })));
-    expect(ids()).toEqual(expected);
-    expect(logEntries().filter((e) => e === 'saveUser')).toHaveLength(saved.length ? 2 : 1);
-  });
+    [
+      'an empty list takes the given ones',
+      [],
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      ['1:a', '2:b'],
+    ],
+    [
+      'an account signed in again replaces its entry',
+      [[1, 'a']],
+      [
+        [1, 'a2'],
+        [2, 'b'],
+      ],
+      ['1:a2', '2:b'],
+    ],
+    [
+      'the replaced entry moves to the end',
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      [[1, 'a2']],
+      ['2:b', '1:a2'],
+    ],
+    [
+      'survivors keep their order',
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+      ],
+      [[2, 'b2']],
+      ['1:a', '3:c', '2:b2'],
+    ],
+    [
+      'given ones keep their order',
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      [
+        [2, 'b2'],
+        [1, 'a2'],
+      ],
+      ['2:b2', '1:a2'],
+    ],
+  ] as [string, [number, string][], [number, string][], string[]][])(
+    'saveUser: %s',
+    async (_n, saved, given, expected) => {
+      await freshApp();
+      const s = LocalStorage.instance;
+      if (saved.length) await s.saveUser(saved.map(([id, sid]) => account(id, { sessionid: sid })));
+      await s.saveUser(given.map(([id, sid]) => account(id, { sessionid: sid })));
+      expect(ids()).toEqual(expected);
+      expect(logEntries().filter((e) => e === 'saveUser')).toHaveLength(saved.length ? 2 : 1);
+    },
+  );
 
   it('counts two accounts without an id as the same account', async () => {
     await freshApp();

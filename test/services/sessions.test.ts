@@ -37,8 +37,13 @@ describe('saveCurrentUserSession', () => {
   it('with biometric unlock writes the file exactly and nothing into the plain store', async () => {
     const fake = await biometricDevice();
     await um().saveCurrentUserSession([account(12), account(7)]);
-    expect(fake.biometricFile.files.get('s')).toBe('[{"id":12,"sessionid":"session-12"},{"id":7,"sessionid":"session-7"}]');
-    expect(fake.biometricFile.prompts[0]).toEqual({ title: 'Authenticate to unlock data', cancelLabel: 'Cancel' });
+    expect(fake.biometricFile.files.get('s')).toBe(
+      '[{"id":12,"sessionid":"session-12"},{"id":7,"sessionid":"session-7"}]',
+    );
+    expect(fake.biometricFile.prompts[0]).toEqual({
+      title: 'Authenticate to unlock data',
+      cancelLabel: 'Cancel',
+    });
     expect(storage().getSession('12')).toBe('null');
     expect(currentSessionId).toBe('session-12');
   });
@@ -53,7 +58,10 @@ describe('saveCurrentUserSession', () => {
   });
 
   it.each([
-    ['the user cancels', new AuthenticationError('userCanceled', 'User canceled the authentication')],
+    [
+      'the user cancels',
+      new AuthenticationError('userCanceled', 'User canceled the authentication'),
+    ],
     ['the system cancels', new AuthenticationError('canceled', 'Unknown error (code: 5)')],
     ['the prompt times out', new AuthenticationError('timeout', 'Timeout')],
   ])('goes on silently when %s, keeping the sessions nowhere', async (_n, error) => {
@@ -70,9 +78,13 @@ describe('saveCurrentUserSession', () => {
     const fake = await biometricDevice();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     fake.biometricFile.answers = [new AuthenticationError('failed', 'Too many attempts')];
-    await expect(um().saveCurrentUserSession([account(12)])).rejects.toBeInstanceOf(SessionStoreError);
+    await expect(um().saveCurrentUserSession([account(12)])).rejects.toBeInstanceOf(
+      SessionStoreError,
+    );
     expect(fake.ui.snackbar.errors).toEqual(['Too many attempts']);
-    expect(log).toHaveBeenCalledWith('Exception while writing to biometric storage: Too many attempts');
+    expect(log).toHaveBeenCalledWith(
+      'Exception while writing to biometric storage: Too many attempts',
+    );
     expect(currentSessionId).toBeUndefined();
     log.mockRestore();
   });
@@ -104,8 +116,12 @@ describe('getSessionIdFromUser', () => {
 
   it('passes a cancelled prompt on to the caller', async () => {
     const fake = await biometricDevice();
-    fake.biometricFile.answers = [new AuthenticationError('userCanceled', 'User canceled the authentication')];
-    await expect(um().getSessionIdFromUser(account(12))).rejects.toMatchObject({ code: 'userCanceled' });
+    fake.biometricFile.answers = [
+      new AuthenticationError('userCanceled', 'User canceled the authentication'),
+    ];
+    await expect(um().getSessionIdFromUser(account(12))).rejects.toMatchObject({
+      code: 'userCanceled',
+    });
   });
 
   it('falls back to the plain store when the device lost its biometric', async () => {
@@ -120,7 +136,11 @@ describe('getSessionIdFromUser', () => {
 describe('lookups', () => {
   beforeEach(async () => {
     await freshApp();
-    await storage().saveUser([account(12, { school_id: 34 }), account(7), account(9, { school_id: 34 })]);
+    await storage().saveUser([
+      account(12, { school_id: 34 }),
+      account(7),
+      account(9, { school_id: 34 }),
+    ]);
   });
 
   it.each([
@@ -163,7 +183,7 @@ describe('lookups', () => {
     expect(um().getMultiUserFromID('7').name).toBeUndefined();
   });
 
-  it('removeAllSavedSessions forgets every plain session and the records\' sessions', async () => {
+  it("removeAllSavedSessions forgets every plain session and the records' sessions", async () => {
     await um().saveCurrentUserSession(storage().getMultiUser()!.responses);
     um().removeAllSavedSessions();
     for (const id of ['12', '7', '9']) {

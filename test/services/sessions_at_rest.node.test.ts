@@ -61,7 +61,9 @@ describe('sessions at rest', () => {
     LocalStorage.reset();
     await LocalStorage.instance.init();
     expect(LocalStorage.instance.getSession('12')).toBe(sessions[0]);
-    expect(LocalStorage.instance.getMultiUser()?.responses.map((u) => u.sessionid)).toEqual(sessions);
+    expect(LocalStorage.instance.getMultiUser()?.responses.map((u) => u.sessionid)).toEqual(
+      sessions,
+    );
   });
 
   it('reads sessions as absent when the device key is gone (reinstall, restore)', async () => {

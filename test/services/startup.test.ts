@@ -57,7 +57,10 @@ describe('start-up', () => {
   });
 
   it('does not wait for the badge count', async () => {
-    const shell = await start(new MemoryFiles(), steps({ getBadgeCount: () => new Promise(() => undefined) }));
+    const shell = await start(
+      new MemoryFiles(),
+      steps({ getBadgeCount: () => new Promise(() => undefined) }),
+    );
     expect(shell.presented()).toEqual({ kind: 'AppSettings' });
   });
 
@@ -93,7 +96,14 @@ describe('start-up', () => {
 
 describe('first-screen rule', () => {
   it.each([
-    ['a first launch, even with accounts', false, true, true, 'AppSettings', 'First Launch - Settings'],
+    [
+      'a first launch, even with accounts',
+      false,
+      true,
+      true,
+      'AppSettings',
+      'First Launch - Settings',
+    ],
     ['a personal device with accounts', true, true, true, 'UserSelection', 'User Selection'],
     ['a personal device without accounts', true, true, false, 'Login', 'Login'],
     ['a shared device with accounts', true, false, true, 'Login', 'Login'],

@@ -35,7 +35,9 @@ export interface FakePlatform extends Platform {
 }
 
 /** Builds and installs fakes; pass `files` to run the store on real files. */
-export function installFakePlatform(options: { files?: FilePort; documentsDirectory?: string } = {}): FakePlatform {
+export function installFakePlatform(
+  options: { files?: FilePort; documentsDirectory?: string } = {},
+): FakePlatform {
   const fake: FakePlatform = {
     files: options.files ?? new MemoryFiles(),
     documentsDirectory: options.documentsDirectory ?? '/documents',

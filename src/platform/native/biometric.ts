@@ -18,8 +18,10 @@ const KEY_PREFIX = 'bio_';
  */
 export function toAuthenticationError(error: unknown): AuthenticationError {
   const message = error instanceof Error ? error.message : String(error);
-  if (message.includes('User canceled the authentication')) return new AuthenticationError('userCanceled', message);
-  if (message.includes('Unknown error (code: 5)')) return new AuthenticationError('canceled', message);
+  if (message.includes('User canceled the authentication'))
+    return new AuthenticationError('userCanceled', message);
+  if (message.includes('Unknown error (code: 5)'))
+    return new AuthenticationError('canceled', message);
   if (message.includes('Timeout')) return new AuthenticationError('timeout', message);
   return new AuthenticationError('failed', message);
 }
@@ -73,6 +75,8 @@ export class DeviceBiometricState implements BiometricStatePort {
   }
 
   async canAuthenticateUser(): Promise<boolean> {
-    return (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE;
+    return (
+      (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE
+    );
   }
 }

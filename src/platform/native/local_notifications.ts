@@ -23,7 +23,10 @@ function payloadOf(response: Notifications.NotificationResponse | null): string 
 export class ExpoLocalNotifications implements LocalNotificationsPort {
   private launch: Notifications.NotificationResponse | null = null;
 
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | undefined) => void }): Promise<void> {
+  async initialize(options: {
+    defaultIcon: string;
+    onTap: (payload: string | undefined) => void;
+  }): Promise<void> {
     this.launch = Notifications.getLastNotificationResponse();
     Notifications.addNotificationResponseReceivedListener((response) => {
       if (response !== this.launch) options.onTap(payloadOf(response));
@@ -42,7 +45,11 @@ export class ExpoLocalNotifications implements LocalNotificationsPort {
     await Notifications.scheduleNotificationAsync({
       // A fixed identifier replaces the notification shown before under it.
       identifier: String(request.id),
-      content: { title: request.title, body: request.body, data: { payload: request.payload ?? '' } },
+      content: {
+        title: request.title,
+        body: request.body,
+        data: { payload: request.payload ?? '' },
+      },
       trigger: { channelId: request.channelId },
     });
   }
