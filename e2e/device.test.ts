@@ -1,0 +1,103 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSuite, type Device, type Suite } from './harness';
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('the device panel plays the phone', () => {
+  let suite: Suite;
+  before(async () => {
+    suite = await openSuite();
+  });
+  after(async () => {
+    await suite?.close();
+  });
+
+  async function withDevice(name: string, run: (app: Device) => Promise<void>): Promise<void> {
+    const app = await suite.device(name);
+    try {
+      await run(app);
+    } finally {
+      await app.finish();
+    }
+  }
+
+  it('keeps its push token across a restart and routes pushes by the app state', (t) =>
+    withDevice(t.name, async (app) => {
+      const token = await app.step('token handed out', async () => {
+        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await until(async () => (await app.byId('device-push-token').innerText()) !== '', 'a push token');
+        const shown = await app.byId('device-push-token').innerText();
+        assert.equal(shown, suite.sim.lastDeviceToken());
+        return shown;
+      });
+      const pushed = (road: string) =>
+        until(() => app.console.some((l) => l.includes(`Push message received (${road})`)), `a ${road} push`);
+
+      await app.step('foreground push', async () => {
+        await until(() => suite.sim.push({ title: 'One', school_id: '12', message_id: '1' }) > 0, 'the push stream');
+        await pushed('foreground');
+      });
+      await app.step('background push', async () => {
+        await app.tap('device-background');
+        await app.byId('app-background').waitFor();
+        suite.sim.push({ title: 'Two', school_id: '12', message_id: '2' });
+        await pushed('background');
+        await app.tap('device-foreground');
+      });
+      await app.step('same token after a restart', async () => {
+        await app.restartApp();
+        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await until(async () => (await app.byId('device-push-token').innerText()) === token, 'the kept token');
+      });
+      await app.step('closed app: the push waits in the shade and its tap starts the app', async () => {
+        await app.tap('device-close');
+        await app.byId('app-closed').waitFor({ timeout: 20_000 });
+        await until(() => suite.sim.push({ title: 'Three', school_id: '12', message_id: '3' }) > 0, 'the stream');
+        const item = app.byId('notification-item');
+        await item.first().waitFor();
+        assert.match(await item.first().innerText(), /Three/);
+        await item.first().click();
+        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+      });
+    }));
+
+  it('asks for the fingerprint when sessions go behind biometric unlock', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('biometric unlock on', async () => {
+        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await app.tap('settings-personal');
+        await app.tap('settings-bio');
+        await app.tap('settings-done');
+        await app.byId('login-screen').waitFor();
+      });
+      await app.step('sign in', () => app.signIn('parent.one', 'demo'));
+      await app.step('fingerprint prompt', async () => {
+        const prompt = app.byId('biometric-prompt');
+        await prompt.waitFor({ timeout: 15_000 });
+        assert.match(await prompt.innerText(), /Authenticate to unlock data/);
+        await app.tap('biometric-allow');
+      });
+      await app.step('home', () => app.byId('home-placeholder').waitFor({ timeout: 15_000 }));
+    }));
+
+  it('wipes the app data back to a first run', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up', () => app.setUp('personal'));
+      await app.step('box files exist', async () => {
+        await app.tap('device-boxes');
+        await until(async () => (await app.byId('device-box-file').count()) > 0, 'box files');
+      });
+      await app.step('wipe', async () => {
+        await app.tap('device-wipe');
+        await app.page.waitForLoadState('load');
+        await app.sees('App Settings', 20_000);
+      });
+    }));
+});

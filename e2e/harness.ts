@@ -1,0 +1,228 @@
+// End-to-end harness: the web build (made once per run), the simulator serving it on a free
+// port, and Chromium from the system driven by playwright-core with a fresh profile per test.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startSimulator, type JournalEntry, type Simulator } from '../simulator/server';
+import { buildWebApp as startWebBuild } from '../tools/web_build';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+export const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
+/** Where the runner puts the web build; E2E_WEB_ROOT points elsewhere. */
+export const DEFAULT_WEB_ROOT = path.join(ROOT, 'dist', 'e2e-web');
+
+/** The Chromium of the system: CHROMIUM_PATH, else the first on PATH. Never a downloaded one. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this name
+    }
+  }
+  throw new Error(
+    'Chromium was not found on PATH (install it with "apt-get install -y chromium" or set CHROMIUM_PATH)',
+  );
+}
+
+/** Makes the web build into `outDir`. */
+export function buildWebApp(outDir: string): Promise<void> {
+  return startWebBuild(outDir).done;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+function safeName(text: string): string {
+  return text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').slice(0, 80).toLowerCase();
+}
+
+/** Every session id the simulator handed out, read from its journal. */
+export function issuedSessionIds(journal: JournalEntry[]): string[] {
+  const found = new Set<string>();
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (value && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) {
+        if (k === 'sessionid' && typeof v === 'string' && v.length >= 8) found.add(v);
+        else walk(v);
+      }
+    }
+  };
+  for (const entry of journal) {
+    const body = entry.response?.body;
+    if (!body) continue;
+    try {
+      const parsed: unknown = JSON.parse(body);
+      // A renewed session comes back as a bare JSON text.
+      if (typeof parsed === 'string' && entry.servicePath === '/app/check_session' && parsed.length >= 8) {
+        found.add(parsed);
+      } else walk(parsed);
+    } catch {
+      // not JSON: a page
+    }
+  }
+  return [...found];
+}
+
+export interface Suite {
+  sim: Simulator;
+  browser: Browser;
+  /** A fresh phone: a new browser profile with the app opened. */
+  device(testName: string): Promise<Device>;
+  close(): Promise<void>;
+}
+
+export async function openSuite(): Promise<Suite> {
+  const webRoot = process.env.E2E_WEB_ROOT ?? DEFAULT_WEB_ROOT;
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error(`No web build at ${webRoot}: run the tests through "npm run e2e" (e2e/run.ts)`);
+  }
+  const executablePath = findChromium();
+  const sim = await startSimulator({ port: 0, quiet: true, webRoot });
+  // playwright-core adds --no-sandbox itself when running as root.
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  return {
+    sim,
+    browser,
+    async device(testName) {
+      sim.reset();
+      const context = await browser.newContext({ viewport: { width: 1000, height: 760 } });
+      const device = new Device(context, await context.newPage(), sim, testName);
+      await device.start();
+      return device;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await sim.close();
+    },
+  };
+}
+
+export class Device {
+  /** Console lines of the app and of its pages (frames included), in order. */
+  readonly console: string[] = [];
+  private stepNo = 0;
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly sim: Simulator,
+    readonly testName: string,
+  ) {
+    page.on('console', (m) => this.console.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => this.console.push(`pageerror: ${e.message}`));
+  }
+
+  async start(): Promise<void> {
+    await this.page.goto(this.sim.url);
+    await this.byId('device-panel').waitFor();
+  }
+
+  byId(id: string): Locator {
+    return this.page.getByTestId(id);
+  }
+
+  /** One named step; a failing step leaves a screenshot in e2e/artifacts/. */
+  async step<T>(name: string, run: () => Promise<T>): Promise<T> {
+    this.stepNo += 1;
+    try {
+      return await run();
+    } catch (error) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${safeName(this.testName)}-${this.stepNo}-${safeName(name)}.png`);
+      await this.page.screenshot({ path: file }).catch(() => undefined);
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`step "${name}" failed (screenshot ${path.relative(ROOT, file)}): ${message}`, {
+        cause: error,
+      });
+    }
+  }
+
+  async tap(id: string): Promise<void> {
+    await this.byId(id).first().click();
+  }
+
+  /** Waits until the text shows inside the phone frame. */
+  async sees(text: string | RegExp, timeout = 15_000): Promise<void> {
+    await this.byId('phone-frame').getByText(text).first().waitFor({ timeout });
+  }
+
+  async type(id: string, text: string): Promise<void> {
+    const field = this.byId(id).first();
+    await field.click();
+    await field.fill(text);
+  }
+
+  /** First run: settings screen, pick the device kind, DONE; ends on the login screen. */
+  async setUp(kind: 'personal' | 'shared'): Promise<void> {
+    await this.byId('settings-screen').waitFor({ timeout: 20_000 });
+    await this.tap(kind === 'personal' ? 'settings-personal' : 'settings-shared');
+    if (kind === 'shared') await this.confirmDialogIfAny();
+    await this.tap('settings-done');
+    await this.byId('login-screen').waitFor({ timeout: 15_000 });
+  }
+
+  /** Presses the first button of a dialog if one shows within a short while. */
+  async confirmDialogIfAny(): Promise<void> {
+    const dialog = this.byId('dialog');
+    try {
+      await dialog.first().waitFor({ timeout: 1500 });
+    } catch {
+      return;
+    }
+    await dialog.getByRole('button').last().click();
+  }
+
+  async signIn(userName: string, password: string): Promise<void> {
+    await this.type('login-username', userName);
+    await this.type('login-password', password);
+    await this.tap('login-submit');
+  }
+
+  async restartApp(): Promise<void> {
+    await this.tap('device-restart');
+    await this.page.waitForLoadState('load');
+    await this.byId('device-panel').waitFor();
+  }
+
+  async screenshot(file: string): Promise<void> {
+    mkdirSync(path.dirname(file), { recursive: true });
+    await this.byId('phone-frame').screenshot({ path: file });
+  }
+
+  requests(servicePath: string): JournalEntry[] {
+    return this.sim.requests().filter((e) => e.servicePath === servicePath);
+  }
+
+  /** Fails when a session id the simulator handed out shows in any console line. */
+  checkNoSessionInConsole(): void {
+    const leaks: string[] = [];
+    const panelAndPages = this.console.join('\n');
+    for (const id of issuedSessionIds(this.sim.requests())) {
+      if (panelAndPages.includes(id)) leaks.push(`${id.slice(0, 4)}…`);
+    }
+    if (leaks.length > 0) throw new Error(`session ids in the console: ${leaks.join(', ')}`);
+  }
+
+  /** Checks the console and closes the profile. */
+  async finish(): Promise<void> {
+    try {
+      this.checkNoSessionInConsole();
+    } finally {
+      await this.context.close().catch(() => undefined);
+    }
+  }
+}

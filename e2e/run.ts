@@ -1,0 +1,39 @@
+// Runs the browser end-to-end tests: checks for Chromium (missing is a failure, not a skip),
+// makes one fresh web build, then runs every e2e/*.test.ts with node's test runner. Its closing
+// lines ("# pass N", "# fail N") are the summary.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildWebApp, DEFAULT_WEB_ROOT, findChromium, ROOT } from './harness';
+
+async function main(): Promise<void> {
+  let chromiumPath: string;
+  try {
+    chromiumPath = findChromium();
+  } catch (e) {
+    console.error(`e2e: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+  const webRoot = process.env.E2E_WEB_ROOT ?? DEFAULT_WEB_ROOT;
+  if (!process.env.E2E_WEB_ROOT || process.env.E2E_REBUILD === '1') {
+    const started = Date.now();
+    console.log(`e2e: building the web app into ${path.relative(ROOT, webRoot)} ...`);
+    await buildWebApp(webRoot);
+    console.log(`e2e: web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  const only = process.argv.slice(2);
+  const files = (only.length > 0 ? only : readdirSync(path.join(ROOT, 'e2e')).filter((f) => f.endsWith('.test.ts')))
+    .map((f) => (path.isAbsolute(f) || f.startsWith('e2e/') ? f : path.join('e2e', f)))
+    .sort();
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-reporter=spec', ...files],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, E2E_WEB_ROOT: webRoot, CHROMIUM_PATH: chromiumPath } },
+  );
+  process.exit(result.status ?? 1);
+}
+
+main().catch((e: unknown) => {
+  console.error(`e2e: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

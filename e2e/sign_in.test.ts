@@ -1,0 +1,107 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSuite, type Device, type Suite } from './harness';
+
+const PASSWORD = 'demo';
+
+/** App-log entries without their time stamps. */
+function logEntries(log: string): string[] {
+  return log
+    .split(' \n ')
+    .filter((e) => e !== '')
+    .map((e) => e.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?: /, ''));
+}
+
+describe('sign-in in the browser build', () => {
+  let suite: Suite;
+  before(async () => {
+    suite = await openSuite();
+  });
+  after(async () => {
+    await suite?.close();
+  });
+
+  async function withDevice(name: string, run: (app: Device) => Promise<void>): Promise<void> {
+    const app = await suite.device(name);
+    try {
+      await run(app);
+    } finally {
+      await app.finish();
+    }
+  }
+
+  it('parent.one reaches the home screen of that account', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      await app.step('sign in', () => app.signIn('parent.one', PASSWORD));
+      await app.step('home of the account', async () => {
+        const home = app.byId('home-placeholder');
+        await home.waitFor({ timeout: 15_000 });
+        assert.match(await home.innerText(), /Olivia One.*101/);
+      });
+    }));
+
+  it("a wrong password shows the service's error message", (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      await app.step('sign in with a wrong password', () => app.signIn('parent.one', 'not-the-password'));
+      await app.step('error shown', () => app.sees('Invalid username or password'));
+      assert.equal(app.requests('/signin').length, 1);
+    }));
+
+  it('with the network off, sign-in says there is no connection and sends nothing', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      await app.step('network off', () => app.tap('device-network'));
+      await app.step('sign in', () => app.signIn('parent.one', PASSWORD));
+      await app.step('no-connection message', () => app.sees('No internet connection detected'));
+      assert.equal(app.requests('/signin').length, 0);
+    }));
+
+  it('parent.many on a personal device reaches the account list, and a restart starts there', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      await app.step('sign in', () => app.signIn('parent.many', PASSWORD));
+      await app.step('account list', async () => {
+        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        assert.equal(await app.byId('user-selection-account').count(), 3);
+      });
+      await app.step('restart the app', () => app.restartApp());
+      await app.step('account list after the restart', async () => {
+        await app.byId('user-selection').waitFor({ timeout: 20_000 });
+        assert.equal(await app.byId('user-selection-account').count(), 3);
+      });
+    }));
+
+  it('parent.many on a shared device shows the shared-device error', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as shared', () => app.setUp('shared'));
+      await app.step('sign in', () => app.signIn('parent.many', PASSWORD));
+      await app.step('shared-device error', () => app.sees('Shared Device Error'));
+    }));
+
+  it('the support sign-in uploads an app log that begins with the start-up entries', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      await app.step('support sign-in', () => app.signIn('kestrel', 'kestrel'));
+      const upload = await app.step('log uploaded', async () => {
+        for (let i = 0; i < 100 && app.requests('/app/log_upload').length === 0; i++) {
+          await app.page.waitForTimeout(100);
+        }
+        const [entry] = app.requests('/app/log_upload');
+        assert.ok(entry, 'no /app/log_upload request');
+        return entry;
+      });
+      const log = upload.fields.find((f) => f.name === 'log')?.value ?? '';
+      assert.deepEqual(logEntries(log).slice(0, 7), [
+        'App Launched',
+        'mainScreenChecker',
+        'First Launch - Settings',
+        'Noti Perms',
+        'Firebase Init',
+        'Allow Bio Check',
+        'Badge Count',
+      ]);
+      assert.equal(app.requests('/signin').length, 0);
+    }));
+});

@@ -1,0 +1,90 @@
+// Builds the browser build's set of adapters, all played by the one simulated device.
+import Constants from 'expo-constants';
+import { configureDeployment } from '../../config';
+import type { Platform } from '../index';
+import type { UiPorts } from '../ui';
+import {
+  BrowserRandom,
+  BrowserSecureKeys,
+  FrameCookies,
+  PanelBadge,
+  PanelBiometricFile,
+  PanelBiometricState,
+  PanelClock,
+  PanelConnectivity,
+  PanelLauncher,
+  PanelLifecycle,
+  ShadeNotifications,
+} from './adapters';
+import { baseAddresses } from './base_addresses';
+import { captureConsole } from './console_capture';
+import { STORAGE_KEYS, takeLaunchItem, WebDevice, type ShadeItem } from './device_state';
+import { OpfsFiles } from './files';
+import { SimulatorPush } from './push';
+
+/** The OPFS folder that plays the app's documents directory. */
+export const DOCUMENTS_DIRECTORY = 'documents';
+const WIPE_KEY = 'zelbrio.wipe';
+
+/** The one simulated phone of this page. */
+export const device = new WebDevice();
+export const webFiles = new OpfsFiles();
+
+/** Wipes the app's data at the next start (nothing of the app runs while it goes). */
+export function wipeAppData(): void {
+  sessionStorage.setItem(WIPE_KEY, '1');
+  device.restart();
+}
+
+async function wipeIfAsked(): Promise<void> {
+  if (sessionStorage.getItem(WIPE_KEY) !== '1') return;
+  sessionStorage.removeItem(WIPE_KEY);
+  await webFiles.removeDirectory(DOCUMENTS_DIRECTORY);
+  for (const key of Object.keys(localStorage)) {
+    if (key.startsWith(STORAGE_KEYS.appPrefix)) localStorage.removeItem(key);
+  }
+  await new FrameCookies().clearAll();
+  // The system drops an app's notifications and badge with its data.
+  device.clearShade();
+  device.setBadge(0);
+}
+
+function whenOpened(): Promise<ShadeItem | undefined> {
+  if (!device.state.closed) return Promise.resolve(takeLaunchItem());
+  return new Promise((resolve) => {
+    device.onOpen = () => resolve(takeLaunchItem());
+  });
+}
+
+export let webPush: SimulatorPush | undefined;
+
+export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
+  captureConsole(device);
+  const bases = baseAddresses(Constants.expoConfig?.extra, location.origin);
+  // Before start-up creates any service: they read the base addresses when first made.
+  configureDeployment({ liveBaseUrl: bases.live, testingBaseUrl: bases.testing });
+  await wipeIfAsked();
+  const push = new SimulatorPush(device, bases.live);
+  webPush = push;
+  // A closed app's pushes still reach the device: they become system notifications.
+  if (device.state.closed) push.listenWhileClosed();
+  const launch = await whenOpened();
+  push.launch = launch;
+  return {
+    files: webFiles,
+    documentsDirectory: DOCUMENTS_DIRECTORY,
+    connectivity: new PanelConnectivity(device),
+    biometricFile: new PanelBiometricFile(device),
+    biometricState: new PanelBiometricState(device),
+    secureKeys: new BrowserSecureKeys(),
+    random: new BrowserRandom(),
+    push,
+    localNotifications: new ShadeNotifications(device, launch, (item) => push.openedFromShade(item)),
+    badge: new PanelBadge(device),
+    launcher: new PanelLauncher(device),
+    cookies: new FrameCookies(),
+    clock: new PanelClock(device),
+    lifecycle: new PanelLifecycle(device),
+    ui,
+  };
+}
