@@ -145,6 +145,54 @@ describe('answers of the service', () => {
     ]);
   });
 
+  it.each<[string, { status?: number; contentType?: string; body?: string }, RegExp[]]>([
+    [
+      'a 202 text answer logs its status',
+      { status: 202, contentType: 'text/plain', body: 'q' },
+      [/^HTTP Get \/app\/badge_count - {2}202$/],
+    ],
+    [
+      'broken JSON is a failed receipt, never logged as an answer',
+      { body: '{"a":' },
+      [/^HTTP Get Error in \/app\/badge_count - {2}\S/],
+    ],
+    [
+      'a 204 declaring JSON arrives, then fails',
+      { status: 204 },
+      [
+        /^HTTP Get \/app\/badge_count - {2}204$/,
+        /^HTTP Get Error in \/app\/badge_count - {2}Status 204/,
+      ],
+    ],
+  ])('log lines: %s', async (_name, script, lines) => {
+    ctx.sim.script({ path: '/app/badge_count', ...script });
+    await ApiManager.instance.callGetApi('/app/badge_count', {}, false);
+    const entries = logEntries();
+    expect(entries).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(entries[i]).toMatch(line));
+  });
+
+  it.each([
+    ['a GET answer logs, then dismisses', false, 200, 1],
+    ['a GET failure dismisses, then logs', false, 500, 0],
+    ['a POST answer dismisses, then logs', true, 200, 0],
+    ['a POST failure dismisses, then logs', true, 500, 0],
+  ])('overlay order: %s', async (_name, post, status, linesAtDismissal) => {
+    const path = post ? '/app/log_upload' : '/app/badge_count';
+    ctx.sim.script({ path, status });
+    const seen: number[] = [];
+    const overlay = ctx.fake.ui.overlay;
+    const dismiss = overlay.dismiss.bind(overlay);
+    overlay.dismiss = () => {
+      seen.push(logEntries().length);
+      dismiss();
+    };
+    if (post) await ApiManager.instance.callPostApi(path, {});
+    else await ApiManager.instance.callGetApi(path, {}, true);
+    expect(seen[0]).toBe(linesAtDismissal);
+    expect(logEntries()).toHaveLength(1);
+  });
+
   it('keeps showLoader false from showing the overlay, and still dismisses it', async () => {
     await ApiManager.instance.callGetApi('/app/badge_count', {}, false);
     expect(ctx.fake.ui.overlay.shows).toBe(0);

@@ -106,11 +106,24 @@ describe('registration', () => {
           sound: true,
         },
       ]);
-      if (registers) await eventually(() => registrations().length === 1);
-      else {
+      const outcome = line.startsWith('User granted');
+      if (registers) {
+        await eventually(() => registrations().length === 1);
+        const parts = registrations()[0]?.parts.map((p) => [p.name, p.value]);
+        expect(parts).toEqual([
+          ['token', 'fake-push-token'],
+          ['user_ids', ''],
+          ['platform', 'android'],
+          ['push_ok', String(outcome)],
+        ]);
+      } else {
         await new Promise((r) => setTimeout(r, 50));
         expect(registrations()).toEqual([]);
       }
+      // Token and flag move only with a registration run.
+      expect([LocalStorage.instance.isPushOk, LocalStorage.instance.savedFcmToken]).toEqual(
+        registers ? [outcome, 'fake-push-token'] : [stored, ''],
+      );
     },
   );
 });
@@ -125,9 +138,14 @@ describe('withdrawals', () => {
     expect(ctx.fake.badge.count).toBe(4);
   });
 
-  it('withdraws all accounts', async () => {
+  it.each([
+    ['a personal', true],
+    ['a shared', false],
+  ])('withdraws all accounts from %s device', async (_name, personal) => {
+    LocalStorage.instance.saveSettingType(personal);
     await expect(deleteAllUserReg()).resolves.toBe(true);
-    expect(registrations()[0]?.rawBody).toBe('delete=all&token=fake-push-token');
+    expect(registrations().map((e) => e.rawBody)).toEqual(['delete=all&token=fake-push-token']);
+    expect(only(ctx.sim, '/app/badge_count')).toHaveLength(1);
   });
 
   it('sends nothing offline, and still refreshes the badge (to 0)', async () => {

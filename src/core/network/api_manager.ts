@@ -17,7 +17,15 @@ import { NO_INTERNET_MESSAGE } from './api_response_handler';
 import { isConnected } from './connectivity';
 import { getBaseURL } from './network_constant';
 import { NetworkResult } from './network_result';
-import { decodeBody, encodeFields, redact, toBytes, utf8Bytes, type WireFields } from './wire';
+import {
+  decodeBody,
+  encodeFields,
+  redact,
+  toBytes,
+  utf8Bytes,
+  type DecodedBody,
+  type WireFields,
+} from './wire';
 
 export type { WireFields, WireValue } from './wire';
 
@@ -271,10 +279,13 @@ export class ApiManager {
       const response = await withDeadline(this.timeoutMs, (signal) =>
         this.client.request({ ...request, signal }),
       );
+      // Decoding is part of receiving: a JSON body that does not parse is a failed call, not
+      // an answer with a status to log.
+      const body = decodeBody(contentTypeOf(response), toBytes(response.data));
       if (verb === 'Post') ui().overlay.dismiss();
       this.log(`${CLIENT_TAG} ${verb} ${path} -  ${response.status}`);
       if (verb === 'Get') ui().overlay.dismiss();
-      return interpret(response);
+      return interpret(response.status, body);
     } catch (error) {
       safely(() => ui().overlay.dismiss());
       safely(() => this.log(`${CLIENT_TAG} ${verb} Error in ${path} -  ${failureText(error)}`));
@@ -305,13 +316,12 @@ function safely(run: () => void): void {
 }
 
 /** Status 200 gives the body as JSON text; another accepted status needs a non-JSON body. */
-function interpret(response: AxiosResponse): NetworkResult {
-  const body = decodeBody(contentTypeOf(response), toBytes(response.data));
-  if (response.status === 200) {
+function interpret(status: number, body: DecodedBody): NetworkResult {
+  if (status === 200) {
     if (body.kind === 'json') return NetworkResult.success(JSON.stringify(body.value));
     if (body.kind === 'emptyJson') return NetworkResult.success('null');
     return NetworkResult.success(JSON.stringify(body.text));
   }
   if (body.kind === 'text') return NetworkResult.error(body.text);
-  throw new Error(`Status ${response.status} came with a JSON body`);
+  throw new Error(`Status ${status} came with a JSON body`);
 }
