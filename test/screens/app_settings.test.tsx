@@ -186,6 +186,23 @@ describe('"Shared"', () => {
     expect(app.service.sent).toEqual([]);
   });
 
+  it('"Confirm" on a device kept signed in, then DONE, stores keep and biometric unlock as off and drops the sessions', async () => {
+    device('secured');
+    storage().saveInitialLaunched();
+    storage().personalSettingData(true, false);
+    await saveAccounts(7);
+    await open();
+    expect(screen.getByTestId('settings-keep').props.on).toBe(true);
+    fireEvent.press(screen.getByTestId('settings-shared'));
+    act(() => dialogs().last!.press('Confirm'));
+    await waitFor(() => expect(storage().isUserLoggedIn()).toBe(false));
+    await done();
+    expect([storage().isPersonalSetting, storage().keepMeSignedIn, storage().useBiometric]).toEqual(
+      [false, false, false],
+    );
+    expect(app.fake.biometricFile.calls).toContain('delete s');
+  });
+
   it('"Confirm" removes the accounts at once and withdraws them; a later "Personal" and DONE keep them removed', async () => {
     await saveAccounts(7, 8);
     app.fake.badge.counts = [];
@@ -229,25 +246,34 @@ describe('the version text', () => {
     expect(dialogs().dialogs).toHaveLength(2);
   });
 
-  it('"Confirm" removes the accounts, flips the server and a fresh settings screen shows it in pink', async () => {
-    await saveAccounts(7);
-    navigation().stack = [{ kind: 'AppSettings' }];
-    await open();
-    expect(screen.getByTestId('settings-version-text')).toHaveStyle({ color: '#000000' });
-    expect(screen.getByTestId('settings-base-url')).toHaveTextContent(deployment.liveBaseUrl);
-    tap(5);
-    act(() => dialogs().last!.press('Confirm'));
-    await waitFor(() => expect(navigation().log).toEqual(['replaceAll AppSettings']));
-    expect(storage().isTestingURL).toBe(true);
-    expect(storage().isUserLoggedIn()).toBe(false);
-    expect(app.service.to('/app/register')[0]!.fields[0]).toEqual(['delete', 'all']);
+  const liveShown = { color: '#000000', url: () => deployment.liveBaseUrl };
+  const testingShown = { color: PINK, url: () => deployment.testingBaseUrl };
+  it.each([
+    ['production', false, liveShown, testingShown],
+    ['testing', true, testingShown, liveShown],
+  ])(
+    '"Confirm" on the %s server removes the accounts, flips the server and a fresh settings screen shows it',
+    async (_server, testing, before, after) => {
+      storage().testingURLSetting(testing);
+      await saveAccounts(7);
+      navigation().stack = [{ kind: 'AppSettings' }];
+      await open();
+      expect(screen.getByTestId('settings-version-text')).toHaveStyle({ color: before.color });
+      expect(screen.getByTestId('settings-base-url')).toHaveTextContent(before.url());
+      tap(5);
+      act(() => dialogs().last!.press('Confirm'));
+      await waitFor(() => expect(navigation().log).toEqual(['replaceAll AppSettings']));
+      expect(storage().isTestingURL).toBe(!testing);
+      expect(storage().isUserLoggedIn()).toBe(false);
+      expect(app.service.to('/app/register')[0]!.fields[0]).toEqual(['delete', 'all']);
 
-    screen.unmount();
-    await open();
-    expect(screen.getByTestId('settings-version-text')).toHaveStyle({ color: PINK });
-    expect(screen.getByTestId('settings-version-text')).toHaveTextContent('App Version: 2.1.6');
-    expect(screen.getByTestId('settings-base-url')).toHaveTextContent(deployment.testingBaseUrl);
-  });
+      screen.unmount();
+      await open();
+      expect(screen.getByTestId('settings-version-text')).toHaveStyle({ color: after.color });
+      expect(screen.getByTestId('settings-version-text')).toHaveTextContent('App Version: 2.1.6');
+      expect(screen.getByTestId('settings-base-url')).toHaveTextContent(after.url());
+    },
+  );
 
   it('after the first launch the switch opens the first screen on top', async () => {
     storage().saveInitialLaunched();

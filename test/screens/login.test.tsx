@@ -4,6 +4,7 @@ import { deployment } from '../../src/config';
 import { AuthenticationError } from '../../src/platform/ports';
 import type { HomeParams, LoginParams } from '../../src/platform/ui';
 import { LocalStorage } from '../../src/services/local_storage_service';
+import { launchInBrowser } from '../../src/services/utils';
 import {
   autofill,
   Login,
@@ -467,6 +468,17 @@ describe('an accepted sign-in', () => {
     }
   });
 
+  it('tells the user when finishing the sign-in fails after the sessions are stored', async () => {
+    jest.spyOn(navigation(), 'replaceAll').mockImplementation(() => {
+      throw new Error('navigator gone');
+    });
+    app.service.next('/signin', accepted([wireUser(101)]));
+    open();
+    await signIn();
+    await waitFor(() => expect(app.fake.ui.snackbar.plains).toEqual([GENERIC_FAILURE]));
+    expect(LocalStorage.instance.getSession('101')).toBe('session-101');
+  });
+
   it('ends the flow when the biometric store fails', async () => {
     LocalStorage.instance.personalSettingData(false, true);
     app.fake.biometricFile.answers = [new AuthenticationError('failed', 'Too many attempts')];
@@ -507,6 +519,20 @@ describe('links', () => {
     expect(app.fake.ui.snackbar.plains).toEqual([]);
     expect(app.fake.ui.snackbar.errors).toEqual([]);
   });
+
+  it.each([
+    [true, undefined],
+    [false, 'Could not launch https://example.test/page'],
+  ])(
+    'launchInBrowser with a launcher answering %s rejects with %j (or resolves)',
+    async (canOpen, message) => {
+      app.fake.launcher.canOpen = canOpen;
+      const launch = launchInBrowser('https://example.test/page');
+      if (message === undefined) await expect(launch).resolves.toBeUndefined();
+      else await expect(launch).rejects.toThrow(message);
+      expect(app.fake.launcher.opened).toEqual(['https://example.test/page']);
+    },
+  );
 
   it('"Login Settings" pushes the device settings on top', () => {
     open();

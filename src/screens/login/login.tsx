@@ -206,7 +206,13 @@ export function reactToLoginState(ctx: LoginContext, state: LoginState): void {
   if (state.apiResultType === APIResultType.success) {
     const decoded = parseJson(state.data);
     if (isObject(decoded) && decoded['success'] === true) {
-      void saveLoginData(ctx, decoded);
+      // A fault past the session store must not become an unhandled rejection.
+      saveLoginData(ctx, decoded).catch((error: unknown) => {
+        console.log(
+          `Finishing the sign-in failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        ui().snackbar.plain(GENERIC_FAILURE);
+      });
       return;
     }
   }
