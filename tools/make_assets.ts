@@ -205,6 +205,12 @@ function main(): void {
   drawWord(logo, 'CONNECT', 200, 65, 10, NAVY);
   writeFileSync(join(out, 'connect_logo.png'), png(logo));
 
+  // The same logo for dark surfaces: light letters.
+  const logoDark = new Canvas(600, 200);
+  drawMark(logoDark, 100, 100, 150);
+  drawWord(logoDark, 'CONNECT', 200, 65, 10, [235, 240, 248, 255]);
+  writeFileSync(join(out, 'connect_logo_dark.png'), png(logoDark));
+
   const school = new Canvas(200, 200);
   school.circle(100, 100, 96, [225, 230, 238, 255]);
   school.polygon(

@@ -56,6 +56,7 @@ export const autofill = {
 
 const bg = require('../../../assets/bg.jpg');
 const logo = require('../../../assets/connect_logo.png');
+const logoOnDark = require('../../../assets/connect_logo_dark.png');
 
 /** A value's JSON text with every "sessionid" left out, for console lines. */
 export function withoutSessions(value: unknown): string {
@@ -304,8 +305,8 @@ export function Login({ params }: { params: LoginParams | undefined }) {
             ]}
           >
             <Image
-              source={logo}
-              style={{ width: du(200), height: du(80), alignSelf: 'center', marginBottom: du(16) }}
+              source={palette.dark ? logoOnDark : logo}
+              style={{ width: '100%', height: du(64), alignSelf: 'center', marginBottom: du(16) }}
               resizeMode="contain"
               accessibilityRole="image"
               accessibilityLabel="Zelbrio Connect"
