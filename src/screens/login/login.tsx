@@ -1,18 +1,8 @@
 // The login screen: user name and password, the help links, and what an accepted sign-in
 // stores and where it leads.
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import {
-  ImageBackground,
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { deployment } from '../../config';
 import { APIResultType } from '../../core/network/api_result';
 import { LoginResponseData, User } from '../../core/model/response/login_response';
@@ -28,6 +18,7 @@ import {
 } from '../../services/user_management';
 import { getBadgeCount, launchInBrowser } from '../../services/utils';
 import { GENERIC_FAILURE, LoginCubit, type LoginState } from './cubit/LoginCubit';
+import { CardScreen } from '../card_screen';
 import { DARK_PINK, PINK, useScreenPalette } from './style';
 
 export const USERNAME_REQUIRED = 'Please enter a valid username';
@@ -54,7 +45,6 @@ export const autofill = {
   },
 };
 
-const bg = require('../../../assets/bg.jpg');
 const logo = require('../../../assets/connect_logo.png');
 const logoOnDark = require('../../../assets/connect_logo_dark.png');
 
@@ -237,7 +227,6 @@ function openHelp(path: string): void {
 export function Login({ params }: { params: LoginParams | undefined }) {
   const screenParams = params ?? {};
   const palette = useScreenPalette();
-  const navigation = useContext(NavigationContext);
   const [cubit] = useState(() => new LoginCubit());
   const state = useCubitState(cubit);
   const [userName, setUserName] = useState(screenParams.userName ?? '');
@@ -281,181 +270,145 @@ export function Login({ params }: { params: LoginParams | undefined }) {
   const du = palette.du;
   const fieldTheme = { colors: { primary: PINK } };
   return (
-    <ImageBackground source={bg} style={styles.fill} resizeMode="cover" testID="login-screen">
-      <SafeAreaView style={styles.fill}>
-        <View style={styles.bar}>
-          {navigation?.canGoBack() ? (
-            <IconButton
-              icon="arrow-left"
-              iconColor="#FFFFFF"
-              onPress={() => ui().navigation.pop()}
-              accessibilityLabel="Back"
-              testID="login-back"
-            />
-          ) : null}
-        </View>
-        <ScrollView
-          contentContainerStyle={[styles.scroll, { padding: du(16) }]}
-          keyboardShouldPersistTaps="handled"
+    <CardScreen name="login">
+      <Image
+        source={palette.dark ? logoOnDark : logo}
+        style={{ width: '100%', height: du(64), alignSelf: 'center', marginBottom: du(16) }}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Zelbrio Connect"
+      />
+      <View>
+        <TextInput
+          testID="login-username"
+          label="Email or username"
+          accessibilityLabel="Email or username"
+          mode="outlined"
+          value={userName}
+          onChangeText={(text) => {
+            typed.current = text;
+            setUserName(text);
+          }}
+          autoComplete="username"
+          textContentType="username"
+          importantForAutofill="yes"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          returnKeyType="done"
+          onSubmitEditing={complete}
+          error={errors.userName !== undefined}
+          outlineColor={PINK}
+          activeOutlineColor={PINK}
+          theme={fieldTheme}
+        />
+        <HelperText
+          type="error"
+          visible={errors.userName !== undefined}
+          testID="login-username-error"
         >
-          <View
-            style={[
-              styles.card,
-              { backgroundColor: palette.card, padding: du(20), borderRadius: du(16) },
-            ]}
-          >
-            <Image
-              source={palette.dark ? logoOnDark : logo}
-              style={{ width: '100%', height: du(64), alignSelf: 'center', marginBottom: du(16) }}
-              resizeMode="contain"
-              accessibilityRole="image"
-              accessibilityLabel="Zelbrio Connect"
+          {errors.userName ?? ''}
+        </HelperText>
+        <TextInput
+          testID="login-password"
+          label="Password"
+          accessibilityLabel="Password"
+          mode="outlined"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!passwordVisible}
+          autoComplete="password"
+          textContentType="password"
+          importantForAutofill="yes"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          returnKeyType="done"
+          onSubmitEditing={complete}
+          error={errors.password !== undefined}
+          outlineColor={PINK}
+          activeOutlineColor={PINK}
+          theme={fieldTheme}
+          right={
+            <TextInput.Icon
+              icon={passwordVisible ? 'eye' : 'eye-off'}
+              onPress={() => setPasswordVisible((v) => !v)}
+              forceTextInputFocus={false}
+              testID="login-eye"
+              accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+              accessibilityRole="button"
             />
-            <View>
-              <TextInput
-                testID="login-username"
-                label="Email or username"
-                accessibilityLabel="Email or username"
-                mode="outlined"
-                value={userName}
-                onChangeText={(text) => {
-                  typed.current = text;
-                  setUserName(text);
-                }}
-                autoComplete="username"
-                textContentType="username"
-                importantForAutofill="yes"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                spellCheck={false}
-                returnKeyType="done"
-                onSubmitEditing={complete}
-                error={errors.userName !== undefined}
-                outlineColor={PINK}
-                activeOutlineColor={PINK}
-                theme={fieldTheme}
-              />
-              <HelperText
-                type="error"
-                visible={errors.userName !== undefined}
-                testID="login-username-error"
-              >
-                {errors.userName ?? ''}
-              </HelperText>
-              <TextInput
-                testID="login-password"
-                label="Password"
-                accessibilityLabel="Password"
-                mode="outlined"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={!passwordVisible}
-                autoComplete="password"
-                textContentType="password"
-                importantForAutofill="yes"
-                autoCapitalize="none"
-                autoCorrect={false}
-                spellCheck={false}
-                returnKeyType="done"
-                onSubmitEditing={complete}
-                error={errors.password !== undefined}
-                outlineColor={PINK}
-                activeOutlineColor={PINK}
-                theme={fieldTheme}
-                right={
-                  <TextInput.Icon
-                    icon={passwordVisible ? 'eye' : 'eye-off'}
-                    onPress={() => setPasswordVisible((v) => !v)}
-                    forceTextInputFocus={false}
-                    testID="login-eye"
-                    accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                    accessibilityRole="button"
-                  />
-                }
-              />
-              <HelperText
-                type="error"
-                visible={errors.password !== undefined}
-                testID="login-password-error"
-              >
-                {errors.password ?? ''}
-              </HelperText>
-              <Button
-                testID="login-submit"
-                mode="contained"
-                buttonColor={DARK_PINK}
-                textColor="#FFFFFF"
-                loading={busy}
-                onPress={signIn}
-                accessibilityLabel={busy ? 'Signing in' : 'Sign in'}
-                style={{ marginTop: du(8), borderRadius: du(8) }}
-                contentStyle={{ minHeight: du(48) }}
-              >
-                {busy ? '' : 'SIGN IN'}
-              </Button>
-            </View>
-            <Text
-              variant="bodySmall"
-              style={[styles.help, { color: palette.muted, marginTop: du(20) }]}
-            >
-              {HELP_TEXT}
-            </Text>
-            <Pressable
-              onPress={() => openHelp('/connect_app_faqs.html')}
-              accessibilityRole="link"
-              accessibilityLabel="View our frequently asked questions."
-              testID="login-faq"
-              style={{ marginTop: du(12) }}
-            >
-              <Text
-                variant="bodySmall"
-                style={[styles.underline, styles.center, { color: palette.link }]}
-              >
-                View our frequently asked questions.
-              </Text>
-            </Pressable>
-            <View style={[styles.row, { marginTop: du(12) }]}>
-              <Pressable
-                onPress={() => openHelp('/forgot_password')}
-                accessibilityRole="link"
-                accessibilityLabel="Forgot your password"
-                testID="login-forgot"
-              >
-                <Text variant="bodySmall" style={{ color: palette.link }}>
-                  Forgot your password
-                </Text>
-              </Pressable>
-              <Text
-                variant="bodySmall"
-                style={{ color: palette.muted }}
-                importantForAccessibility="no"
-              >
-                {'  |  '}
-              </Text>
-              <Pressable
-                onPress={() => ui().navigation.push({ kind: 'AppSettings' })}
-                accessibilityRole="link"
-                accessibilityLabel="Login Settings"
-                testID="login-settings"
-              >
-                <Text variant="bodySmall" style={{ color: palette.link }}>
-                  Login Settings
-                </Text>
-              </Pressable>
-            </View>
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </ImageBackground>
+          }
+        />
+        <HelperText
+          type="error"
+          visible={errors.password !== undefined}
+          testID="login-password-error"
+        >
+          {errors.password ?? ''}
+        </HelperText>
+        <Button
+          testID="login-submit"
+          mode="contained"
+          buttonColor={DARK_PINK}
+          textColor="#FFFFFF"
+          loading={busy}
+          onPress={signIn}
+          accessibilityLabel={busy ? 'Signing in' : 'Sign in'}
+          style={{ marginTop: du(8), borderRadius: du(8) }}
+          contentStyle={{ minHeight: du(48) }}
+        >
+          {busy ? '' : 'SIGN IN'}
+        </Button>
+      </View>
+      <Text variant="bodySmall" style={[styles.help, { color: palette.muted, marginTop: du(20) }]}>
+        {HELP_TEXT}
+      </Text>
+      <Pressable
+        onPress={() => openHelp('/connect_app_faqs.html')}
+        accessibilityRole="link"
+        accessibilityLabel="View our frequently asked questions."
+        testID="login-faq"
+        style={{ marginTop: du(12) }}
+      >
+        <Text
+          variant="bodySmall"
+          style={[styles.underline, styles.center, { color: palette.link }]}
+        >
+          View our frequently asked questions.
+        </Text>
+      </Pressable>
+      <View style={[styles.row, { marginTop: du(12) }]}>
+        <Pressable
+          onPress={() => openHelp('/forgot_password')}
+          accessibilityRole="link"
+          accessibilityLabel="Forgot your password"
+          testID="login-forgot"
+        >
+          <Text variant="bodySmall" style={{ color: palette.link }}>
+            Forgot your password
+          </Text>
+        </Pressable>
+        <Text variant="bodySmall" style={{ color: palette.muted }} importantForAccessibility="no">
+          {'  |  '}
+        </Text>
+        <Pressable
+          onPress={() => ui().navigation.push({ kind: 'AppSettings' })}
+          accessibilityRole="link"
+          accessibilityLabel="Login Settings"
+          testID="login-settings"
+        >
+          <Text variant="bodySmall" style={{ color: palette.link }}>
+            Login Settings
+          </Text>
+        </Pressable>
+      </View>
+    </CardScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  bar: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
-  scroll: { flexGrow: 1, justifyContent: 'center' },
-  card: { width: '100%', maxWidth: 520, alignSelf: 'center' },
   help: { textAlign: 'center' },
   center: { textAlign: 'center' },
   underline: { textDecorationLine: 'underline' },

@@ -1,10 +1,8 @@
 // The device settings screen: personal or shared use, keep-signed-in or biometric unlock, and
 // the hidden server switch behind the version text.
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, IconButton, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
 import { getBaseURL } from '../../core/network/network_constant';
 import { mainScreenChecker } from '../../main';
 import { ui } from '../../platform';
@@ -15,14 +13,13 @@ import { LocalStorage } from '../../services/local_storage_service';
 import { UserManagement } from '../../services/user_management';
 import { allowBioUnlock, allowKeep, deleteAllUserReg } from '../../services/utils';
 import { BLUE, DARK_PINK, PINK, RED, useScreenPalette } from '../login/style';
+import { CardScreen } from '../card_screen';
 
 export const DELETE_USERS_TITLE = 'Delete User';
 export const DELETE_USERS_TEXT = 'Are you sure you want to remove all users from your app?';
 export const SHARED_WARNING = '\nThis setting cannot be used on a shared device';
 /** Taps on the version text from which the server switch is offered. */
 export const SERVER_SWITCH_TAPS = 5;
-
-const bg = require('../../../assets/bg.jpg');
 
 const report = (what: string) => (error: unknown) =>
   console.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -59,7 +56,6 @@ function confirmRemoval(
 export function AppSettings(_props: { params?: undefined }) {
   const storage = LocalStorage.instance;
   const palette = useScreenPalette();
-  const navigation = useContext(NavigationContext);
   const [keep, setKeep] = useState(() => storage.keepMeSignedIn);
   const [bio, setBio] = useState(() => storage.useBiometric);
   const [personal, setPersonal] = useState(() => storage.isPersonalSetting);
@@ -168,174 +164,148 @@ export function AppSettings(_props: { params?: undefined }) {
     );
 
   return (
-    <ImageBackground source={bg} style={styles.fill} resizeMode="cover" testID="settings-screen">
-      <SafeAreaView style={styles.fill}>
-        <View style={styles.bar}>
-          {navigation?.canGoBack() ? (
-            <IconButton
-              icon="arrow-left"
-              iconColor="#FFFFFF"
-              onPress={() => ui().navigation.pop()}
-              accessibilityLabel="Back"
-              testID="settings-back"
-            />
-          ) : null}
-        </View>
-        <ScrollView contentContainerStyle={[styles.scroll, { padding: du(16) }]}>
-          <View
-            style={[
-              styles.card,
-              { backgroundColor: palette.card, padding: du(20), borderRadius: du(16) },
-            ]}
-          >
-            <Text
-              variant="headlineSmall"
-              accessibilityRole="header"
-              style={[styles.center, { color: palette.text }]}
-            >
-              App Settings
+    <CardScreen name="settings">
+      <Text
+        variant="headlineSmall"
+        accessibilityRole="header"
+        style={[styles.center, { color: palette.text }]}
+      >
+        App Settings
+      </Text>
+      <Text
+        variant="titleMedium"
+        style={[styles.center, { color: palette.text, marginTop: du(12) }]}
+      >
+        How do you use this device?
+      </Text>
+      <SegmentedButtons
+        style={{ marginTop: du(12) }}
+        value={personal ? 'personal' : 'shared'}
+        onValueChange={(value) => (value === 'personal' ? setPersonal(true) : chooseShared())}
+        buttons={[
+          {
+            value: 'personal',
+            label: 'Personal',
+            icon: 'account',
+            testID: 'settings-personal',
+            accessibilityLabel: 'Personal',
+            showSelectedCheck: false,
+            checkedColor: '#FFFFFF',
+            uncheckedColor: palette.text,
+            style: personal ? { backgroundColor: BLUE, borderColor: BLUE } : undefined,
+          },
+          {
+            value: 'shared',
+            label: 'Shared',
+            icon: 'account',
+            testID: 'settings-shared',
+            accessibilityLabel: 'Shared',
+            showSelectedCheck: false,
+            checkedColor: '#FFFFFF',
+            uncheckedColor: palette.text,
+            style: personal ? undefined : { backgroundColor: BLUE, borderColor: BLUE },
+          },
+        ]}
+      />
+      <Text variant="bodyMedium" style={{ color: palette.text, marginTop: du(12) }}>
+        A personal device will remember accounts you sign in to and receive notifications.
+      </Text>
+      {rows.keep ? (
+        <View style={[styles.row, { marginTop: du(16) }]} testID="settings-keep-row">
+          <View style={styles.grow}>
+            <Text variant="titleSmall" style={{ color: palette.text }}>
+              Keep me signed in
             </Text>
-            <Text
-              variant="titleMedium"
-              style={[styles.center, { color: palette.text, marginTop: du(12) }]}
-            >
-              How do you use this device?
+            <Text variant="bodySmall" style={{ color: palette.muted }}>
+              Access your saved accounts without having to enter your password.
             </Text>
-            <SegmentedButtons
-              style={{ marginTop: du(12) }}
-              value={personal ? 'personal' : 'shared'}
-              onValueChange={(value) => (value === 'personal' ? setPersonal(true) : chooseShared())}
-              buttons={[
-                {
-                  value: 'personal',
-                  label: 'Personal',
-                  icon: 'account',
-                  testID: 'settings-personal',
-                  accessibilityLabel: 'Personal',
-                  showSelectedCheck: false,
-                  checkedColor: '#FFFFFF',
-                  uncheckedColor: palette.text,
-                  style: personal ? { backgroundColor: BLUE, borderColor: BLUE } : undefined,
-                },
-                {
-                  value: 'shared',
-                  label: 'Shared',
-                  icon: 'account',
-                  testID: 'settings-shared',
-                  accessibilityLabel: 'Shared',
-                  showSelectedCheck: false,
-                  checkedColor: '#FFFFFF',
-                  uncheckedColor: palette.text,
-                  style: personal ? undefined : { backgroundColor: BLUE, borderColor: BLUE },
-                },
-              ]}
-            />
-            <Text variant="bodyMedium" style={{ color: palette.text, marginTop: du(12) }}>
-              A personal device will remember accounts you sign in to and receive notifications.
+            <Text variant="bodySmall" style={{ color: RED }}>
+              This setting does not apply to admin accounts.
             </Text>
-            {rows.keep ? (
-              <View style={[styles.row, { marginTop: du(16) }]} testID="settings-keep-row">
-                <View style={styles.grow}>
-                  <Text variant="titleSmall" style={{ color: palette.text }}>
-                    Keep me signed in
-                  </Text>
-                  <Text variant="bodySmall" style={{ color: palette.muted }}>
-                    Access your saved accounts without having to enter your password.
-                  </Text>
-                  <Text variant="bodySmall" style={{ color: RED }}>
-                    This setting does not apply to admin accounts.
-                  </Text>
-                  {warning('settings-keep-warning')}
-                </View>
-                <Switch
-                  testID="settings-keep"
-                  accessibilityLabel="Keep me signed in"
-                  accessibilityRole="switch"
-                  value={keep}
-                  color={PINK}
-                  disabled={!personal}
-                  onValueChange={(value) => {
-                    if (personal) setKeep(value);
-                  }}
-                />
-              </View>
-            ) : (
-              <View style={{ height: du(8) }} />
-            )}
-            {rows.bio ? (
-              <View style={[styles.row, { marginTop: du(16) }]} testID="settings-bio-row">
-                <View style={styles.grow}>
-                  <Text variant="titleSmall" style={{ color: palette.text }}>
-                    Keep me signed in via biometric unlock
-                  </Text>
-                  <Text variant="bodySmall" style={{ color: palette.muted }}>
-                    Require a fingerprint scan to unlock your saved accounts.
-                  </Text>
-                  {warning('settings-bio-warning')}
-                </View>
-                <Switch
-                  testID="settings-bio"
-                  accessibilityLabel="Keep me signed in via biometric unlock"
-                  accessibilityRole="switch"
-                  value={bio}
-                  color={PINK}
-                  disabled={!personal}
-                  onValueChange={(value) => {
-                    if (personal) setBio(value);
-                  }}
-                />
-              </View>
-            ) : (
-              <View style={{ height: du(8) }} />
-            )}
-            <Button
-              testID="settings-done"
-              mode="contained"
-              buttonColor={DARK_PINK}
-              textColor="#FFFFFF"
-              onPress={() => {
-                saveSettings().catch(report('Saving the settings'));
-              }}
-              accessibilityLabel="DONE"
-              style={{ marginTop: du(20), borderRadius: du(8) }}
-              contentStyle={{ minHeight: du(48) }}
-            >
-              DONE
-            </Button>
-            <Pressable
-              onPress={tapVersion}
-              testID="settings-version"
-              accessibilityRole="text"
-              accessibilityLabel={`App Version: ${DeviceManager.instance.appVersion}`}
-              style={{ marginTop: du(16) }}
-            >
-              <Text
-                variant="bodyMedium"
-                style={[styles.center, { color: testing ? PINK : palette.text }]}
-                testID="settings-version-text"
-              >
-                {`App Version: ${DeviceManager.instance.appVersion}`}
-              </Text>
-            </Pressable>
-            <Text
-              variant="bodySmall"
-              style={[styles.center, { color: palette.text }]}
-              testID="settings-base-url"
-            >
-              {getBaseURL()}
-            </Text>
+            {warning('settings-keep-warning')}
           </View>
-        </ScrollView>
-      </SafeAreaView>
-    </ImageBackground>
+          <Switch
+            testID="settings-keep"
+            accessibilityLabel="Keep me signed in"
+            accessibilityRole="switch"
+            value={keep}
+            color={PINK}
+            disabled={!personal}
+            onValueChange={(value) => {
+              if (personal) setKeep(value);
+            }}
+          />
+        </View>
+      ) : (
+        <View style={{ height: du(8) }} />
+      )}
+      {rows.bio ? (
+        <View style={[styles.row, { marginTop: du(16) }]} testID="settings-bio-row">
+          <View style={styles.grow}>
+            <Text variant="titleSmall" style={{ color: palette.text }}>
+              Keep me signed in via biometric unlock
+            </Text>
+            <Text variant="bodySmall" style={{ color: palette.muted }}>
+              Require a fingerprint scan to unlock your saved accounts.
+            </Text>
+            {warning('settings-bio-warning')}
+          </View>
+          <Switch
+            testID="settings-bio"
+            accessibilityLabel="Keep me signed in via biometric unlock"
+            accessibilityRole="switch"
+            value={bio}
+            color={PINK}
+            disabled={!personal}
+            onValueChange={(value) => {
+              if (personal) setBio(value);
+            }}
+          />
+        </View>
+      ) : (
+        <View style={{ height: du(8) }} />
+      )}
+      <Button
+        testID="settings-done"
+        mode="contained"
+        buttonColor={DARK_PINK}
+        textColor="#FFFFFF"
+        onPress={() => {
+          saveSettings().catch(report('Saving the settings'));
+        }}
+        accessibilityLabel="DONE"
+        style={{ marginTop: du(20), borderRadius: du(8) }}
+        contentStyle={{ minHeight: du(48) }}
+      >
+        DONE
+      </Button>
+      <Pressable
+        onPress={tapVersion}
+        testID="settings-version"
+        accessibilityRole="text"
+        accessibilityLabel={`App Version: ${DeviceManager.instance.appVersion}`}
+        style={{ marginTop: du(16) }}
+      >
+        <Text
+          variant="bodyMedium"
+          style={[styles.center, { color: testing ? PINK : palette.text }]}
+          testID="settings-version-text"
+        >
+          {`App Version: ${DeviceManager.instance.appVersion}`}
+        </Text>
+      </Pressable>
+      <Text
+        variant="bodySmall"
+        style={[styles.center, { color: palette.text }]}
+        testID="settings-base-url"
+      >
+        {getBaseURL()}
+      </Text>
+    </CardScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  bar: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
-  scroll: { flexGrow: 1, justifyContent: 'center' },
-  card: { width: '100%', maxWidth: 520, alignSelf: 'center' },
   center: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },

@@ -1,0 +1,54 @@
+// The frame the sign-in and settings screens share: the background picture, a back arrow when
+// the screen was opened on top of another, and the card in the middle.
+import React, { useContext } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { NavigationContext } from '@react-navigation/native';
+import { ui } from '../platform';
+import { useScreenPalette } from './login/style';
+
+const bg = require('../../assets/bg.jpg');
+
+export function CardScreen({ name, children }: { name: string; children: React.ReactNode }) {
+  const palette = useScreenPalette();
+  const navigation = useContext(NavigationContext);
+  const du = palette.du;
+  return (
+    <ImageBackground source={bg} style={styles.fill} resizeMode="cover" testID={`${name}-screen`}>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.bar}>
+          {navigation?.canGoBack() ? (
+            <IconButton
+              icon="arrow-left"
+              iconColor="#FFFFFF"
+              onPress={() => ui().navigation.pop()}
+              accessibilityLabel="Back"
+              testID={`${name}-back`}
+            />
+          ) : null}
+        </View>
+        <ScrollView
+          contentContainerStyle={[styles.scroll, { padding: du(16) }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View
+            style={[
+              styles.card,
+              { backgroundColor: palette.card, padding: du(20), borderRadius: du(16) },
+            ]}
+          >
+            {children}
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center' },
+  card: { width: '100%', maxWidth: 520, alignSelf: 'center' },
+});
