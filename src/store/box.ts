@@ -9,8 +9,8 @@
  *   file is flushed to disk before it is renamed over the box file, and the directory after.
  * - A failed write leaves memory and file as before and is reported to the caller.
  */
-import { BinaryWriter, TypeRegistry } from './binary';
-import { BoxKey, checkKey, DELETED, parseFrames, writeFrame } from './frame';
+import { TypeRegistry } from './binary';
+import { BoxKey, checkKey, DELETED, FrameBuffer, scanFrames } from './frame';
 import type { FileLock, FilePort, WritableFile } from '../platform/files';
 
 export const BOX_EXTENSION = '.box';
@@ -18,27 +18,24 @@ const COMPACT_SUFFIX = 'c';
 const LOCK_EXTENSION = '.lock';
 const COPY_BUFFER = 64000;
 const MAX_BATCH_BYTES = 1 << 20;
+const MAX_SPARE_BYTES = 1 << 21;
 
 interface Entry {
   value: unknown;
-  /** Offset of the frame in the box file; -1 while its write is queued. */
+  /** Offset of the frame in the box file; while its write is queued, -1 - its place in the batch. */
   offset: number;
   length: number;
 }
 
-/** How one frame changed memory, kept until its write is done so that a failure can undo it. */
-interface Change {
-  key: BoxKey;
-  prev: Entry | undefined;
-  next: Entry | undefined; // undefined for a deletion
-  counted: boolean; // whether it added one deleted entry
-  epoch: number; // clear() starts a new epoch: older changes no longer touch memory
-}
-
+/**
+ * One queued append. `log` holds, per frame, three slots: the key, the entry it replaced and the
+ * entry it set (undefined for a deletion), kept until the write is done so that a failure can
+ * undo the change to memory.
+ */
 interface Batch {
-  writer: BinaryWriter;
-  entries: { entry: Entry; at: number }[];
-  changes: Change[];
+  frames: FrameBuffer;
+  log: unknown[];
+  epoch: number; // clear() starts a new epoch: older changes no longer touch memory
   promise: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
@@ -83,6 +80,8 @@ export class Box {
   private handle: WritableFile | null = null;
   private tail: Promise<void> = Promise.resolve();
   private openBatch: Batch | null = null;
+  /** A written batch's buffer, kept for the next batch. */
+  private spare: FrameBuffer | null = null;
   private readonly queued: Batch[] = [];
   private epoch = 0;
   private compacting = false;
@@ -125,22 +124,24 @@ export class Box {
       }
       const box = new Box(lower, files, paths, registry, lock);
       const bytes = hasBox || hasCompact ? await files.readFile(paths.box) : new Uint8Array(0);
-      const parsed = parseFrames(bytes, registry);
+      const entries = box.entries;
+      let deleted = 0;
+      const parsed = scanFrames(bytes, registry, (key, value, offset, length) => {
+        const had = entries.get(key);
+        if (value === DELETED) {
+          if (had) {
+            entries.delete(key);
+            deleted++;
+          }
+        } else {
+          if (had) deleted++;
+          entries.set(key, { value, offset, length });
+        }
+      });
+      box.deleted = deleted;
       if (parsed.damaged) {
         console.log('Recovering corrupted box.');
         await files.replaceFile(paths.box, bytes.subarray(0, parsed.goodLength));
-      }
-      for (const f of parsed.frames) {
-        const had = box.entries.get(f.key);
-        if (f.value === DELETED) {
-          if (had) {
-            box.entries.delete(f.key);
-            box.deleted++;
-          }
-        } else {
-          if (had) box.deleted++;
-          box.entries.set(f.key, { value: f.value, offset: f.offset, length: f.length });
-        }
       }
       box.writeOffset = parsed.goodLength;
       box.handle = await files.openWrite(paths.box);
@@ -189,13 +190,24 @@ export class Box {
   }
 
   put(key: BoxKey, value: unknown): Promise<void> {
+    return this.append(key, value);
+  }
+
+  /** Encodes one frame into the open batch and applies it to memory. */
+  private append(key: BoxKey, value: unknown): Promise<void> {
+    if (this.closed) return Promise.reject(new BoxClosedError(this.name));
+    const batch = this.openBatch ?? this.newBatch();
+    const frames = batch.frames;
+    const at = frames.pos;
+    let length: number;
     try {
-      this.checkOpen();
-      checkKey(key);
-      return this.apply([[key, value]]);
+      length = frames.append(key, value);
     } catch (e) {
       return Promise.reject(e);
     }
+    this.record(batch, key, value, at, length);
+    if (frames.pos >= MAX_BATCH_BYTES) this.openBatch = null;
+    return batch.promise;
   }
 
   putAll(entries: Iterable<[BoxKey, unknown]>): Promise<void> {
@@ -203,7 +215,25 @@ export class Box {
       this.checkOpen();
       const list = [...entries];
       for (const [k] of list) checkKey(k);
-      return list.length ? this.apply(list) : this.enqueue(async () => undefined);
+      if (!list.length) return this.enqueue(async () => undefined);
+      const batch = this.openBatch ?? this.newBatch();
+      const frames = batch.frames;
+      const mark = frames.pos;
+      const lengths: number[] = [];
+      try {
+        for (const [k, v] of list) lengths.push(frames.append(k, v));
+      } catch (e) {
+        frames.pos = mark;
+        throw e;
+      }
+      let at = mark;
+      for (let i = 0; i < list.length; i++) {
+        const length = lengths[i]!;
+        this.record(batch, list[i]![0], list[i]![1], at, length);
+        at += length;
+      }
+      if (frames.pos >= MAX_BATCH_BYTES) this.openBatch = null;
+      return batch.promise;
     } catch (e) {
       return Promise.reject(e);
     }
@@ -214,7 +244,7 @@ export class Box {
       this.checkOpen();
       checkKey(key);
       if (!this.entries.has(key)) return this.enqueue(async () => undefined);
-      return this.apply([[key, DELETED]]);
+      return this.append(key, DELETED);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -292,47 +322,21 @@ export class Box {
     return run;
   }
 
-  private apply(list: [BoxKey, unknown][]): Promise<void> {
-    let batch = this.openBatch;
-    if (!batch) batch = this.newBatch();
-    const w = batch.writer;
-    const mark = w.length;
-    const made: { entry: Entry; at: number }[] = [];
-    try {
-      for (const [key, value] of list) {
-        const at = w.length;
-        const length = writeFrame(w, key, value);
-        made.push({ entry: { value, offset: -1, length }, at });
-      }
-    } catch (e) {
-      w.truncateTo(mark);
-      throw e;
+  /** Applies one encoded frame to memory; its write is queued in `batch`. */
+  private record(batch: Batch, key: BoxKey, value: unknown, at: number, length: number): void {
+    const entries = this.entries;
+    const prev = entries.get(key);
+    let next: Entry | undefined;
+    if (value === DELETED) {
+      entries.delete(key);
+      if (prev) this.sortedKeys = null;
+    } else {
+      next = { value, offset: -1 - at, length };
+      entries.set(key, next);
+      if (!prev) this.sortedKeys = null;
     }
-    for (let i = 0; i < list.length; i++) {
-      const key = list[i]![0];
-      const m = made[i]!;
-      const prev = this.entries.get(key);
-      const del = m.entry.value === DELETED;
-      if (del) {
-        this.entries.delete(key);
-        if (prev) this.sortedKeys = null;
-      } else {
-        this.entries.set(key, m.entry);
-        if (!prev) this.sortedKeys = null;
-        batch.entries.push(m);
-      }
-      const counted = prev !== undefined;
-      if (counted) this.deleted++;
-      batch.changes.push({
-        key,
-        prev,
-        next: del ? undefined : m.entry,
-        counted,
-        epoch: this.epoch,
-      });
-    }
-    if (w.length >= MAX_BATCH_BYTES) this.openBatch = null;
-    return batch.promise;
+    if (prev) this.deleted++;
+    batch.log.push(key, prev, next);
   }
 
   private newBatch(): Batch {
@@ -342,14 +346,9 @@ export class Box {
       resolve = res;
       reject = rej;
     });
-    const batch: Batch = {
-      writer: new BinaryWriter(this.registry, 4096),
-      entries: [],
-      changes: [],
-      promise,
-      resolve,
-      reject,
-    };
+    const frames = this.spare ?? new FrameBuffer(this.registry, 4096);
+    this.spare = null;
+    const batch: Batch = { frames, log: [], epoch: this.epoch, promise, resolve, reject };
     this.queued.push(batch);
     this.openBatch = batch;
     const run = this.tail.then(() => this.writeBatch(batch));
@@ -360,24 +359,35 @@ export class Box {
   private async writeBatch(batch: Batch): Promise<void> {
     if (this.openBatch === batch) this.openBatch = null;
     const start = this.writeOffset;
-    try {
-      const h = await this.ensureHandle();
-      await h.write(batch.writer.bytesView(), start);
-    } catch (e) {
-      this.queued.shift();
-      // Cut off whatever part of the write reached the file, so that it can never come back.
+    const frames = batch.frames;
+    if (frames.pos > 0) {
       try {
-        if (this.handle) await this.handle.truncate(start);
-      } catch {
-        // The next write starts at `start` again and overwrites it.
+        const h = this.handle ?? (await this.ensureHandle());
+        await h.write(frames.bytes(), start);
+      } catch (e) {
+        this.queued.shift();
+        // Cut off whatever part of the write reached the file, so that it can never come back.
+        try {
+          if (this.handle) await this.handle.truncate(start);
+        } catch {
+          // The next write starts at `start` again and overwrites it.
+        }
+        this.undo(batch);
+        batch.reject(e);
+        return;
       }
-      this.undo(batch);
-      batch.reject(e);
-      return;
     }
     this.queued.shift();
-    for (const { entry, at } of batch.entries) entry.offset = start + at;
-    this.writeOffset = start + batch.writer.length;
+    const log = batch.log;
+    for (let i = 2; i < log.length; i += 3) {
+      const entry = log[i] as Entry | undefined;
+      if (entry) entry.offset = start - 1 - entry.offset;
+    }
+    this.writeOffset = start + frames.pos;
+    if (frames.capacity <= MAX_SPARE_BYTES) {
+      frames.reset();
+      this.spare = frames;
+    }
     batch.resolve();
     if (!this.compacting && this.shouldCompact()) {
       this.compacting = true;
@@ -394,39 +404,48 @@ export class Box {
   }
 
   private touchedLater(key: BoxKey): boolean {
-    for (const b of this.queued)
-      for (const c of b.changes) if (c.key === key && c.epoch === this.epoch) return true;
+    for (const b of this.queued) {
+      if (b.epoch !== this.epoch) continue;
+      for (let i = 0; i < b.log.length; i += 3) if (b.log[i] === key) return true;
+    }
     return false;
   }
 
   /** Undoes a failed batch's changes to memory, newest first. */
   private undo(batch: Batch): void {
-    for (let i = batch.changes.length - 1; i >= 0; i--) {
-      const c = batch.changes[i]!;
-      if (c.epoch !== this.epoch) continue;
-      if (c.counted) this.deleted--;
-      const later = this.laterChange(c);
+    if (batch.epoch !== this.epoch) return;
+    const log = batch.log;
+    for (let i = log.length - 3; i >= 0; i -= 3) {
+      const key = log[i] as BoxKey;
+      const prev = log[i + 1] as Entry | undefined;
+      const next = log[i + 2] as Entry | undefined;
+      if (prev) this.deleted--;
+      const later = this.laterChange(key, batch.epoch);
       if (later) {
         // A queued write of the same key now replaces what this change had replaced.
-        later.prev = c.prev;
-        const counted = c.prev !== undefined;
-        if (counted !== later.counted) this.deleted += counted ? 1 : -1;
-        later.counted = counted;
-      } else if (this.entries.get(c.key) === c.next) {
-        if (c.prev) {
-          if (!c.next) this.sortedKeys = null;
-          this.entries.set(c.key, c.prev);
+        const b = later[0];
+        const slot = later[1] + 1;
+        const was = b.log[slot] as Entry | undefined;
+        if ((prev !== undefined) !== (was !== undefined)) this.deleted += prev ? 1 : -1;
+        b.log[slot] = prev;
+      } else if (this.entries.get(key) === next) {
+        if (prev) {
+          if (!next) this.sortedKeys = null;
+          this.entries.set(key, prev);
         } else {
-          this.entries.delete(c.key);
+          this.entries.delete(key);
           this.sortedKeys = null;
         }
       }
     }
   }
 
-  private laterChange(c: Change): Change | undefined {
-    for (const b of this.queued)
-      for (const d of b.changes) if (d.key === c.key && d.epoch === c.epoch) return d;
+  /** The first queued change of the key in this epoch: its batch and place in the log. */
+  private laterChange(key: BoxKey, epoch: number): [Batch, number] | undefined {
+    for (const b of this.queued) {
+      if (b.epoch !== epoch) continue;
+      for (let i = 0; i < b.log.length; i += 3) if (b.log[i] === key) return [b, i];
+    }
     return undefined;
   }
 
@@ -452,10 +471,12 @@ export class Box {
     for (const e of this.entries.values()) if (e.offset >= 0) onFile.add(e);
     const seen = new Set<BoxKey>();
     for (const b of this.queued) {
-      for (const c of b.changes) {
-        if (seen.has(c.key)) continue;
-        seen.add(c.key);
-        if (c.prev && c.prev.offset >= 0) onFile.add(c.prev);
+      for (let i = 0; i < b.log.length; i += 3) {
+        const key = b.log[i] as BoxKey;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const prev = b.log[i + 1] as Entry | undefined;
+        if (prev && prev.offset >= 0) onFile.add(prev);
       }
     }
     const live = [...onFile].sort((a, b) => a.offset - b.offset);

@@ -1,6 +1,12 @@
-import { BinaryReader, BinaryWriter, StoreFormatError, TypeRegistry } from './binary';
+import {
+  BinaryReader,
+  BinaryWriter,
+  NOT_ENOUGH_BYTES,
+  StoreFormatError,
+  TypeRegistry,
+} from './binary';
 import { crc32 } from './crc32';
-import { utf8Length, utf8Read } from './utf8';
+import { utf8Length, utf8Read, utf8Write } from './utf8';
 
 export type BoxKey = string | number;
 
@@ -9,18 +15,21 @@ export const MAX_KEY_BYTES = 255;
 /** Marks a deletion frame in parse results. */
 export const DELETED: unique symbol = Symbol('deleted');
 
+function intKeyError(key: number): RangeError {
+  return new RangeError(`Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}; got ${key}.`);
+}
+
+function textKeyError(n: number): RangeError {
+  return new RangeError(`Text keys can have at most ${MAX_KEY_BYTES} UTF-8 bytes; got ${n}.`);
+}
+
 /** Throws a clear error unless the key can be stored. */
 export function checkKey(key: unknown): asserts key is BoxKey {
   if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
-      throw new RangeError(
-        `Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}; got ${key}.`,
-      );
-    }
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) throw intKeyError(key);
   } else if (typeof key === 'string') {
     const n = utf8Length(key);
-    if (n > MAX_KEY_BYTES)
-      throw new RangeError(`Text keys can have at most ${MAX_KEY_BYTES} UTF-8 bytes; got ${n}.`);
+    if (n > MAX_KEY_BYTES) throw textKeyError(n);
   } else {
     throw new TypeError(
       `Keys are texts or whole numbers; got ${key === null ? 'null' : typeof key}.`,
@@ -29,30 +38,149 @@ export function checkKey(key: unknown): asserts key is BoxKey {
 }
 
 /**
+ * A reusable buffer that frames are encoded straight into. Keys, texts, numbers, booleans and
+ * null are written in place; other values go through a BinaryWriter and are copied in.
+ */
+export class FrameBuffer {
+  buf: Uint8Array;
+  private view: DataView;
+  /** End of the encoded frames. */
+  pos = 0;
+  private scratch: BinaryWriter | null = null;
+
+  constructor(
+    readonly registry: TypeRegistry,
+    size = 4096,
+  ) {
+    this.buf = new Uint8Array(size);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  /** The encoded frames, without copying; valid until the next append or reset. */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  get capacity(): number {
+    return this.buf.length;
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+
+  /** Makes room for bytes up to `end` (exclusive), keeping what is written. */
+  private room(end: number): void {
+    if (end <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < end) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf); // also the frame being written, past `pos`
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  /**
+   * Appends one frame (a deletion frame when `value` is DELETED) and returns its length. A bad
+   * key or value throws and leaves the buffer as before.
+   */
+  append(key: BoxKey, value: unknown): number {
+    const start = this.pos;
+    let p: number;
+    if (typeof key === 'string') {
+      const kl = key.length;
+      this.room(start + 6 + 3 * kl);
+      const b = this.buf;
+      b[start + 4] = 1;
+      p = start + 6;
+      let i = 0;
+      for (; i < kl; i++) {
+        const c = key.charCodeAt(i);
+        if (c >= 0x80) break;
+        b[p++] = c;
+      }
+      if (i < kl) p = utf8Write(key, b, start + 6);
+      const n = p - start - 6;
+      if (n > MAX_KEY_BYTES) throw textKeyError(n);
+      b[start + 5] = n;
+    } else if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) throw intKeyError(key);
+      this.room(start + 9);
+      this.buf[start + 4] = 0;
+      this.view.setUint32(start + 5, key, true);
+      p = start + 9;
+    } else {
+      checkKey(key);
+      throw new TypeError('Unreachable.');
+    }
+    if (value !== DELETED) p = this.value(p, value);
+    this.room(p + 4);
+    const length = p + 4 - start;
+    this.view.setUint32(start, length, true);
+    this.view.setUint32(p, crc32(this.buf, start, p), true);
+    this.pos = p + 4;
+    return length;
+  }
+
+  private value(p: number, value: unknown): number {
+    switch (typeof value) {
+      case 'string': {
+        const vl = value.length;
+        this.room(p + 5 + 3 * vl);
+        const b = this.buf;
+        b[p] = 4;
+        let q = p + 5;
+        let i = 0;
+        for (; i < vl; i++) {
+          const c = value.charCodeAt(i);
+          if (c >= 0x80) break;
+          b[q++] = c;
+        }
+        if (i < vl) q = utf8Write(value, b, p + 5);
+        this.view.setUint32(p + 1, q - p - 5, true);
+        return q;
+      }
+      case 'number':
+        this.room(p + 9);
+        this.buf[p] = Number.isSafeInteger(value) ? 1 : 2;
+        this.view.setFloat64(p + 1, value, true);
+        return p + 9;
+      case 'boolean':
+        this.room(p + 2);
+        this.buf[p] = 3;
+        this.buf[p + 1] = value ? 1 : 0;
+        return p + 2;
+      default: {
+        if (value === null) {
+          this.room(p + 1);
+          this.buf[p] = 0;
+          return p + 1;
+        }
+        const w = (this.scratch ??= new BinaryWriter(this.registry, 256));
+        w.reset();
+        w.write(value);
+        const bytes = w.bytesView();
+        this.room(p + bytes.length);
+        this.buf.set(bytes, p);
+        return p + bytes.length;
+      }
+    }
+  }
+}
+
+let shared: FrameBuffer | null = null;
+
+/**
  * Appends one frame (a deletion frame when `value` is DELETED) to the writer and returns its
  * length. On an encoding error the writer is left as before and the error is thrown.
  */
 export function writeFrame(w: BinaryWriter, key: BoxKey, value: unknown): number {
-  const start = w.length;
-  try {
-    w.writeUint32(0);
-    if (typeof key === 'number') {
-      w.writeByte(0);
-      w.writeUint32(key);
-    } else {
-      w.writeByte(1);
-      const n = utf8Length(key);
-      w.writeByte(n);
-      w.writeUtf8Raw(key, n);
-    }
-    if (value !== DELETED) w.write(value);
-  } catch (e) {
-    w.truncateTo(start);
-    throw e;
-  }
-  const length = w.length - start + 4;
-  w.setUint32At(start, length);
-  w.writeUint32(crc32(w.buffer, start, w.length));
+  const fb =
+    shared && shared.registry === w.registry ? shared : (shared = new FrameBuffer(w.registry));
+  fb.reset();
+  const length = fb.append(key, value);
+  w.writeBytes(fb.bytes());
+  if (fb.capacity > 1 << 16) shared = null; // do not keep a large buffer alive
   return length;
 }
 
@@ -71,67 +199,118 @@ export interface ParseResult {
   damaged: boolean;
 }
 
-/**
- * Parses frames from the start. Stops at the first damaged frame (short, bad length, past the
- * end, bad checksum). A frame with a good checksum whose content cannot be read is an error.
- */
+/** Parses frames from the start; see `scanFrames`. */
 export function parseFrames(bytes: Uint8Array, registry: TypeRegistry): ParseResult {
   const frames: ParsedFrame[] = [];
+  const { goodLength, damaged } = scanFrames(bytes, registry, (key, value, offset, length) => {
+    frames.push({ key, value, offset, length });
+  });
+  return { frames, goodLength, damaged };
+}
+
+export type FrameVisitor = (key: BoxKey, value: unknown, offset: number, length: number) => void;
+
+/** Plain arrays reused for String.fromCharCode.apply, one per length. */
+const UNITS: number[][] = [];
+for (let n = 0; n <= 64; n++) UNITS.push(new Array<number>(n).fill(0));
+
+/** Bytes [s, e) as text: ASCII fast, else strict UTF-8. */
+function text(b: Uint8Array, s: number, e: number): string {
+  const n = e - s;
+  if (n <= 64) {
+    const units = UNITS[n]!;
+    for (let i = 0; i < n; i++) {
+      const c = b[s + i]!;
+      if (c >= 0x80) return utf8Read(b, s, e);
+      units[i] = c;
+    }
+    if (n <= 12) {
+      let r = '';
+      for (let i = 0; i < n; i++) r += String.fromCharCode(units[i]!);
+      return r;
+    }
+    return String.fromCharCode.apply(null, units);
+  }
+  return utf8Read(b, s, e);
+}
+
+/**
+ * Walks the frames from the start and hands each good one to `visit`, in file order. Stops at
+ * the first damaged frame (short, bad length, past the end, bad checksum). A frame with a good
+ * checksum whose content cannot be read is an error.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  visit: FrameVisitor,
+): { goodLength: number; damaged: boolean } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = bytes.length;
+
   let pos = 0;
-  while (pos < end) {
-    if (end - pos < 4) break;
+  while (end - pos >= 4) {
     const length = view.getUint32(pos, true);
     if (length < 8 || length > end - pos) break;
     const crcAt = pos + length - 4;
     if (crc32(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
-    frames.push(readFrameContent(bytes, view, pos, length, registry));
+    // Key.
+    let p = pos + 4;
+    if (p >= crcAt) frameError(pos, 'it has no key.');
+    const keyType = bytes[p++]!;
+    let key: BoxKey;
+    if (keyType === 1) {
+      if (p >= crcAt) frameError(pos, 'its text key is cut short.');
+      const n = bytes[p++]!;
+      if (crcAt - p < n) frameError(pos, 'its text key is cut short.');
+      try {
+        key = text(bytes, p, p + n);
+      } catch (e) {
+        return frameError(pos, (e as Error).message);
+      }
+      p += n;
+    } else if (keyType === 0) {
+      if (crcAt - p < 4) frameError(pos, 'its integer key is cut short.');
+      key = view.getUint32(p, true);
+      p += 4;
+    } else {
+      return frameError(pos, `unknown key type ${keyType}.`);
+    }
+    // Value: texts and numbers inline, the rest through a reader.
+    let value: unknown;
+    if (p === crcAt) {
+      value = DELETED;
+    } else {
+      const type = bytes[p]!;
+      if (type === 4 && crcAt - p >= 5) {
+        const n = view.getUint32(p + 1, true);
+        if (crcAt - p - 5 < n) frameError(pos, NOT_ENOUGH_BYTES);
+        try {
+          value = text(bytes, p + 5, p + 5 + n);
+        } catch (e) {
+          return frameError(pos, (e as Error).message);
+        }
+        p += 5 + n;
+      } else if ((type === 1 || type === 2) && crcAt - p >= 9) {
+        const x = view.getFloat64(p + 1, true);
+        value = type === 1 ? Math.trunc(x) : x;
+        p += 9;
+      } else {
+        const r = new BinaryReader(bytes, registry, p, crcAt);
+        try {
+          value = r.read();
+        } catch (e) {
+          return frameError(pos, (e as Error).message);
+        }
+        p = r.offset;
+      }
+      if (p !== crcAt) frameError(pos, `${crcAt - p} bytes follow its value.`);
+    }
+    visit(key, value, pos, length);
     pos += length;
   }
-  return { frames, goodLength: pos, damaged: pos < end };
+  return { goodLength: pos, damaged: pos < end };
 }
 
-function readFrameContent(
-  bytes: Uint8Array,
-  view: DataView,
-  offset: number,
-  length: number,
-  registry: TypeRegistry,
-): ParsedFrame {
-  const crcAt = offset + length - 4;
-  const fail = (why: string): never => {
-    throw new StoreFormatError(`The frame at offset ${offset} cannot be read: ${why}`);
-  };
-  let p = offset + 4;
-  if (p >= crcAt) fail('it has no key.');
-  const keyType = bytes[p++]!;
-  let key: BoxKey;
-  if (keyType === 0) {
-    if (crcAt - p < 4) fail('its integer key is cut short.');
-    key = view.getUint32(p, true);
-    p += 4;
-  } else if (keyType === 1) {
-    if (p >= crcAt) fail('its text key is cut short.');
-    const n = bytes[p++]!;
-    if (crcAt - p < n) fail('its text key is cut short.');
-    try {
-      key = utf8Read(bytes, p, p + n);
-    } catch (e) {
-      return fail((e as Error).message);
-    }
-    p += n;
-  } else {
-    return fail(`unknown key type ${keyType}.`);
-  }
-  if (p === crcAt) return { key, value: DELETED, offset, length };
-  const reader = new BinaryReader(bytes, registry, p, crcAt);
-  let value: unknown;
-  try {
-    value = reader.read();
-  } catch (e) {
-    return fail((e as Error).message);
-  }
-  if (reader.offset !== crcAt) fail(`${crcAt - reader.offset} bytes follow its value.`);
-  return { key, value, offset, length };
+function frameError(offset: number, why: string): never {
+  throw new StoreFormatError(`The frame at offset ${offset} cannot be read: ${why}`);
 }

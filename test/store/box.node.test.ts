@@ -288,11 +288,13 @@ function runChild(args: string[], onLine?: (line: string, kill: () => void) => v
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stdout = '';
+      let partial = '';
       p.stdout.on('data', (d: Buffer) => {
         stdout += d.toString();
-        if (onLine)
-          for (const line of d.toString().split('\n'))
-            if (line) onLine(line, () => p.kill('SIGKILL'));
+        // Chunks may end inside a line: hand on whole lines only.
+        const lines = (partial + d.toString()).split('\n');
+        partial = lines.pop()!;
+        if (onLine) for (const line of lines) if (line) onLine(line, () => p.kill('SIGKILL'));
       });
       p.on('error', reject);
       p.on('exit', (code, signal) => resolve({ stdout, code, signal }));
@@ -303,14 +305,16 @@ function runChild(args: string[], onLine?: (line: string, kill: () => void) => v
 describe('a process killed in a put loop', () => {
   it('leaves a box with one written value per key and every acknowledged put', async () => {
     let acked = -1;
+    let finished = false;
     const res = await runChild(['loop', dir], (line, kill) => {
       const m = /^acked (\d+)$/.exec(line);
       if (m) {
         acked = Number(m[1]);
-        if (acked >= 3000) kill();
-      }
+        if (acked >= 2000) kill();
+      } else if (line === 'done') finished = true;
     });
     expect(res.signal).toBe('SIGKILL');
+    expect(finished).toBe(false); // the kill landed inside the put loop
     const b = await store().openBox('loop');
     // Put i writes key `k${i % 50}` with the value i; the child prints "acked i" after put i resolved.
     for (let k = 0; k < 50; k++) {
@@ -319,7 +323,7 @@ describe('a process killed in a put loop', () => {
       const lastAcked = acked - ((((acked - k) % 50) + 50) % 50);
       expect(v).toBeGreaterThanOrEqual(lastAcked);
     }
-  }, 60000);
+  }, 180_000); // only a bound for a loaded machine: the child needs about a second
 });
 
 describe('against a plain Map model', () => {

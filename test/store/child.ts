@@ -1,5 +1,5 @@
 // Child process for the lock and crash tests: `open DIR` tries to open box "b";
-// `loop DIR` puts forever and prints "acked i" once put i has resolved.
+// `loop DIR` puts in a loop and prints "acked i" once put i has resolved.
 import { BoxStore, FileLockedError } from '../../src/store';
 import { NodeFiles } from '../../src/platform/node/files';
 
@@ -16,10 +16,15 @@ async function main(): Promise<void> {
     return;
   }
   const box = await store.openBox('loop');
-  for (let i = 0; ; i++) {
+  // Bounded: if the parent is too slow to kill us in the loop, stay idle (it still kills us)
+  // and give up after a minute so that no process is left behind.
+  setTimeout(() => process.exit(3), 60_000).unref();
+  for (let i = 0; i < 1_000_000; i++) {
     await box.put(`k${i % 50}`, i);
     process.stdout.write(`acked ${i}\n`);
   }
+  process.stdout.write('done\n');
+  setInterval(() => undefined, 1000);
 }
 
 void main();

@@ -185,3 +185,39 @@ describe('value encoding', () => {
     );
   });
 });
+
+describe('frames written and read in place', () => {
+  /** A frame with a good checksum around the given key and value bytes (hex). */
+  function rawFrame(keyAndValueHex: string): Uint8Array {
+    const body = Buffer.from('00000000' + keyAndValueHex, 'hex');
+    body.writeUInt32LE(body.length + 4, 0);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32LE(zlibCrc(body));
+    return Buffer.concat([body, crc]);
+  }
+
+  it.each<[string, unknown]>([
+    ['a long ASCII text', 'a'.repeat(10_000)],
+    ['a long non-ASCII text', 'é€😀'.repeat(2_000)],
+    ['a byte array larger than the buffer', new Uint8Array(70_000).fill(7)],
+    ['a large map', new Map(Array.from({ length: 500 }, (_, i) => [`k${i}`, i]))],
+  ])('grow the buffer mid-frame for %s and read back the same', (_, v) => {
+    const f = frame('key', v);
+    const body = encode(v);
+    expect(hex(f.subarray(9, 9 + body.length))).toBe(hex(body)); // after length, key type, n, "key"
+    expect(parseFrames(f, new TypeRegistry()).frames[0]?.value).toEqual(v);
+  });
+
+  it.each([
+    [
+      'a text longer than its frame',
+      '0101' + '61' + '04' + '09000000' + '6162',
+      /Not enough bytes/,
+    ],
+    ['a text of invalid UTF-8', '0101' + '61' + '04' + '02000000' + 'c328', /Invalid UTF-8/],
+    ['a key of invalid UTF-8', '0102' + 'c328' + '00', /Invalid UTF-8/],
+    ['bytes after a number', '0101' + '61' + '01' + '0000000000001440' + 'ff', /1 bytes follow/],
+  ])('fail clearly on %s', (_, hexBody, message) => {
+    expect(() => parseFrames(rawFrame(hexBody), new TypeRegistry())).toThrow(message);
+  });
+});
