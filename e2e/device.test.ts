@@ -2,7 +2,11 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSuite, type Device, type Suite } from './harness';
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -32,16 +36,25 @@ describe('the device panel plays the phone', () => {
     withDevice(t.name, async (app) => {
       const token = await app.step('token handed out', async () => {
         await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-        await until(async () => (await app.byId('device-push-token').innerText()) !== '', 'a push token');
+        await until(
+          async () => (await app.byId('device-push-token').innerText()) !== '',
+          'a push token',
+        );
         const shown = await app.byId('device-push-token').innerText();
         assert.equal(shown, suite.sim.lastDeviceToken());
         return shown;
       });
       const pushed = (road: string) =>
-        until(() => app.console.some((l) => l.includes(`Push message received (${road})`)), `a ${road} push`);
+        until(
+          () => app.console.some((l) => l.includes(`Push message received (${road})`)),
+          `a ${road} push`,
+        );
 
       await app.step('foreground push', async () => {
-        await until(() => suite.sim.push({ title: 'One', school_id: '12', message_id: '1' }) > 0, 'the push stream');
+        await until(
+          () => suite.sim.push({ title: 'One', school_id: '12', message_id: '1' }) > 0,
+          'the push stream',
+        );
         await pushed('foreground');
       });
       await app.step('background push', async () => {
@@ -54,18 +67,27 @@ describe('the device panel plays the phone', () => {
       await app.step('same token after a restart', async () => {
         await app.restartApp();
         await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-        await until(async () => (await app.byId('device-push-token').innerText()) === token, 'the kept token');
+        await until(
+          async () => (await app.byId('device-push-token').innerText()) === token,
+          'the kept token',
+        );
       });
-      await app.step('closed app: the push waits in the shade and its tap starts the app', async () => {
-        await app.tap('device-close');
-        await app.byId('app-closed').waitFor({ timeout: 20_000 });
-        await until(() => suite.sim.push({ title: 'Three', school_id: '12', message_id: '3' }) > 0, 'the stream');
-        const item = app.byId('notification-item');
-        await item.first().waitFor();
-        assert.match(await item.first().innerText(), /Three/);
-        await item.first().click();
-        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-      });
+      await app.step(
+        'closed app: the push waits in the shade and its tap starts the app',
+        async () => {
+          await app.tap('device-close');
+          await app.byId('app-closed').waitFor({ timeout: 20_000 });
+          await until(
+            () => suite.sim.push({ title: 'Three', school_id: '12', message_id: '3' }) > 0,
+            'the stream',
+          );
+          const item = app.byId('notification-item');
+          await item.first().waitFor();
+          assert.match(await item.first().innerText(), /Three/);
+          await item.first().click();
+          await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        },
+      );
     }));
 
   it('asks for the fingerprint when sessions go behind biometric unlock', (t) =>

@@ -3,7 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { startSimulator, type JournalEntry, type Simulator } from '../simulator/server';
 import { buildWebApp as startWebBuild } from '../tools/web_build';
 
@@ -46,7 +52,11 @@ const CHROMIUM_ARGS = [
 ];
 
 function safeName(text: string): string {
-  return text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').slice(0, 80).toLowerCase();
+  return text
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80)
+    .toLowerCase();
 }
 
 /** Every session id the simulator handed out, read from its journal. */
@@ -67,7 +77,11 @@ export function issuedSessionIds(journal: JournalEntry[]): string[] {
     try {
       const parsed: unknown = JSON.parse(body);
       // A renewed session comes back as a bare JSON text.
-      if (typeof parsed === 'string' && entry.servicePath === '/app/check_session' && parsed.length >= 8) {
+      if (
+        typeof parsed === 'string' &&
+        entry.servicePath === '/app/check_session' &&
+        parsed.length >= 8
+      ) {
         found.add(parsed);
       } else walk(parsed);
     } catch {
@@ -142,12 +156,18 @@ export class Device {
       return await run();
     } catch (error) {
       mkdirSync(ARTIFACTS, { recursive: true });
-      const file = path.join(ARTIFACTS, `${safeName(this.testName)}-${this.stepNo}-${safeName(name)}.png`);
+      const file = path.join(
+        ARTIFACTS,
+        `${safeName(this.testName)}-${this.stepNo}-${safeName(name)}.png`,
+      );
       await this.page.screenshot({ path: file }).catch(() => undefined);
       const message = error instanceof Error ? error.message : String(error);
-      throw new Error(`step "${name}" failed (screenshot ${path.relative(ROOT, file)}): ${message}`, {
-        cause: error,
-      });
+      throw new Error(
+        `step "${name}" failed (screenshot ${path.relative(ROOT, file)}): ${message}`,
+        {
+          cause: error,
+        },
+      );
     }
   }
 

@@ -22,13 +22,21 @@ async function main(): Promise<void> {
     console.log(`e2e: web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   const only = process.argv.slice(2);
-  const files = (only.length > 0 ? only : readdirSync(path.join(ROOT, 'e2e')).filter((f) => f.endsWith('.test.ts')))
+  const files = (
+    only.length > 0
+      ? only
+      : readdirSync(path.join(ROOT, 'e2e')).filter((f) => f.endsWith('.test.ts'))
+  )
     .map((f) => (path.isAbsolute(f) || f.startsWith('e2e/') ? f : path.join('e2e', f)))
     .sort();
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-reporter=spec', ...files],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, E2E_WEB_ROOT: webRoot, CHROMIUM_PATH: chromiumPath } },
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_WEB_ROOT: webRoot, CHROMIUM_PATH: chromiumPath },
+    },
   );
   process.exit(result.status ?? 1);
 }

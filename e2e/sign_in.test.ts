@@ -44,7 +44,9 @@ describe('sign-in in the browser build', () => {
   it("a wrong password shows the service's error message", (t) =>
     withDevice(t.name, async (app) => {
       await app.step('set up as personal', () => app.setUp('personal'));
-      await app.step('sign in with a wrong password', () => app.signIn('parent.one', 'not-the-password'));
+      await app.step('sign in with a wrong password', () =>
+        app.signIn('parent.one', 'not-the-password'),
+      );
       await app.step('error shown', () => app.sees('Invalid username or password'));
       assert.equal(app.requests('/signin').length, 1);
     }));

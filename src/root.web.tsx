@@ -7,7 +7,9 @@ import { DOCUMENTS_DIRECTORY, device, webFiles, wipeAppData } from './platform/w
 
 async function exportBoxFile(name: string): Promise<void> {
   const bytes = await webFiles.readFile(webFiles.join(DOCUMENTS_DIRECTORY, name));
-  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }));
+  const url = URL.createObjectURL(
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+  );
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -27,7 +29,12 @@ export function Root() {
           <FingerprintPrompt device={device} />
         </View>
       </View>
-      <DevicePanel device={device} listBoxFiles={listBoxFiles} exportBoxFile={exportBoxFile} wipe={wipeAppData} />
+      <DevicePanel
+        device={device}
+        listBoxFiles={listBoxFiles}
+        exportBoxFile={exportBoxFile}
+        wipe={wipeAppData}
+      />
     </View>
   );
 }

@@ -31,9 +31,13 @@ function main(): number {
     let ours = 0;
     const bad: string[] = [];
     for (const map of maps) {
-      const { sources } = JSON.parse(readFileSync(path.join(dir, map), 'utf8')) as { sources: string[] };
+      const { sources } = JSON.parse(readFileSync(path.join(dir, map), 'utf8')) as {
+        sources: string[];
+      };
       for (const source of sources) {
-        const rel = source.startsWith(ROOT) ? path.relative(ROOT, source) : source.replace(/^\//, '');
+        const rel = source.startsWith(ROOT)
+          ? path.relative(ROOT, source)
+          : source.replace(/^\//, '');
         if (!rel.includes('node_modules')) ours++;
         if (FORBIDDEN.test(rel)) bad.push(rel);
       }

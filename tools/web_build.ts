@@ -13,7 +13,10 @@ export interface WebBuild {
  * Runs `expo export --platform web` offline into `outDir`. With `show`, its output goes to the
  * terminal; otherwise it is kept and quoted when the export fails.
  */
-export function buildWebApp(outDir: string, options: { show?: boolean; env?: NodeJS.ProcessEnv } = {}): WebBuild {
+export function buildWebApp(
+  outDir: string,
+  options: { show?: boolean; env?: NodeJS.ProcessEnv } = {},
+): WebBuild {
   const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...options.env },

@@ -52,7 +52,8 @@ export class BrowserRandom implements RandomPort {
   bytes(count: number): Uint8Array {
     const out = new Uint8Array(count);
     // getRandomValues fills at most 65536 bytes per call.
-    for (let i = 0; i < count; i += 65536) crypto.getRandomValues(out.subarray(i, Math.min(count, i + 65536)));
+    for (let i = 0; i < count; i += 65536)
+      crypto.getRandomValues(out.subarray(i, Math.min(count, i + 65536)));
     return out;
   }
 }
@@ -114,7 +115,8 @@ export class PanelBiometricFile implements BiometricFilePort {
       throw new AuthenticationError('failed', 'No fingerprint is enrolled on this device');
     }
     const answer = await this.device.askFingerprint(prompt.title, prompt.cancelLabel);
-    if (answer === 'cancel') throw new AuthenticationError('userCanceled', 'User canceled the authentication');
+    if (answer === 'cancel')
+      throw new AuthenticationError('userCanceled', 'User canceled the authentication');
     if (answer === 'timeout') throw new AuthenticationError('timeout', 'Timeout');
   }
 
@@ -174,7 +176,10 @@ export class ShadeNotifications implements LocalNotificationsPort {
     };
   }
 
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | undefined) => void }): Promise<void> {
+  async initialize(options: {
+    defaultIcon: string;
+    onTap: (payload: string | undefined) => void;
+  }): Promise<void> {
     this.onTap = options.onTap;
   }
 

@@ -7,10 +7,15 @@ export interface BaseAddresses {
 }
 
 function address(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim().replace(/\/+$/, '') : undefined;
+  return typeof value === 'string' && value.trim() !== ''
+    ? value.trim().replace(/\/+$/, '')
+    : undefined;
 }
 
-export function baseAddresses(extra: Record<string, unknown> | undefined, origin: string): BaseAddresses {
+export function baseAddresses(
+  extra: Record<string, unknown> | undefined,
+  origin: string,
+): BaseAddresses {
   return {
     live: address(extra?.['liveBaseUrl']) ?? origin,
     testing: address(extra?.['testingBaseUrl']) ?? `${origin}/testing`,

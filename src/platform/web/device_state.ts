@@ -110,11 +110,20 @@ export class WebDevice {
 
   private update(change: Partial<DeviceView>): void {
     this.view = { ...this.view, ...change };
-    const { network, biometric, fingerprintGeneration, permission, clockOffsetMs, shade, badge } = this.view;
+    const { network, biometric, fingerprintGeneration, permission, clockOffsetMs, shade, badge } =
+      this.view;
     try {
       this.storage?.setItem(
         STORAGE_KEYS.device,
-        JSON.stringify({ network, biometric, fingerprintGeneration, permission, clockOffsetMs, shade, badge }),
+        JSON.stringify({
+          network,
+          biometric,
+          fingerprintGeneration,
+          permission,
+          clockOffsetMs,
+          shade,
+          badge,
+        }),
       );
     } catch {
       // Storage full or refused: the panel still works for this run.
@@ -133,7 +142,10 @@ export class WebDevice {
   }
 
   enrolNewFingerprint(): void {
-    this.update({ biometric: 'enrolled', fingerprintGeneration: this.view.fingerprintGeneration + 1 });
+    this.update({
+      biometric: 'enrolled',
+      fingerprintGeneration: this.view.fingerprintGeneration + 1,
+    });
   }
 
   setPermission(permission: PanelPermission): void {

@@ -14,18 +14,26 @@ function notFound(path: string): Error {
 }
 
 function isNotFound(e: unknown): boolean {
-  return (e as { name?: string }).name === 'NotFoundError' || (e as { name?: string }).name === 'TypeMismatchError';
+  return (
+    (e as { name?: string }).name === 'NotFoundError' ||
+    (e as { name?: string }).name === 'TypeMismatchError'
+  );
 }
 
 /** Bytes as an ArrayBuffer-backed view, as the stream writer wants. */
 function plain(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
 }
 
 const heldLocks = new Set<string>();
 
 export class OpfsFiles implements FilePort {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
 
   join(directory: string, name: string): string {
     return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
@@ -37,7 +45,10 @@ export class OpfsFiles implements FilePort {
     return dir;
   }
 
-  private async parent(path: string, create = false): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  private async parent(
+    path: string,
+    create = false,
+  ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
     const parts = segments(path);
     const name = parts.pop();
     if (!name) throw new Error(`Not a file path: ${path}`);
@@ -80,7 +91,9 @@ export class OpfsFiles implements FilePort {
   }
 
   async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
-    const stream = await (await this.handle(path, true)).createWritable({ keepExistingData: false });
+    const stream = await (
+      await this.handle(path, true)
+    ).createWritable({ keepExistingData: false });
     try {
       await stream.write(plain(bytes));
       await stream.close();
@@ -200,7 +213,10 @@ export class OpfsFiles implements FilePort {
   }
 }
 
-async function commit(handle: FileSystemFileHandle, work: (s: FileSystemWritableFileStream) => Promise<void>) {
+async function commit(
+  handle: FileSystemFileHandle,
+  work: (s: FileSystemWritableFileStream) => Promise<void>,
+) {
   const stream = await handle.createWritable({ keepExistingData: true });
   try {
     await work(stream);
@@ -256,7 +272,9 @@ class OpfsReadableFile implements ReadableFile {
   async read(position: number, length: number): Promise<Uint8Array> {
     const file = await this.handle.getFile();
     if (position >= file.size) return new Uint8Array(0);
-    return new Uint8Array(await file.slice(position, Math.min(file.size, position + length)).arrayBuffer());
+    return new Uint8Array(
+      await file.slice(position, Math.min(file.size, position + length)).arrayBuffer(),
+    );
   }
 
   async close(): Promise<void> {

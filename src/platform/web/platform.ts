@@ -79,7 +79,9 @@ export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
     secureKeys: new BrowserSecureKeys(),
     random: new BrowserRandom(),
     push,
-    localNotifications: new ShadeNotifications(device, launch, (item) => push.openedFromShade(item)),
+    localNotifications: new ShadeNotifications(device, launch, (item) =>
+      push.openedFromShade(item),
+    ),
     badge: new PanelBadge(device),
     launcher: new PanelLauncher(device),
     cookies: new FrameCookies(),

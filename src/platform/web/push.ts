@@ -71,7 +71,8 @@ export class SimulatorPush implements PushPort {
     // Connect early so that messages queued while the app was closed arrive.
     await this.getToken().then(
       () => this.connect(),
-      (e: unknown) => console.log(`Push service not reachable: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) =>
+        console.log(`Push service not reachable: ${e instanceof Error ? e.message : String(e)}`),
     );
   }
 
@@ -125,9 +126,15 @@ export class SimulatorPush implements PushPort {
   /** Sends one message down the road the device's state picks. */
   deliver(message: PushMessage): void {
     const state = this.device.state;
-    const road = state.closed ? 'system notification' : state.lifecycle === 'active' ? 'foreground' : 'background';
+    const road = state.closed
+      ? 'system notification'
+      : state.lifecycle === 'active'
+        ? 'foreground'
+        : 'background';
     // Keys only: the values are the service's to show.
-    console.log(`Push message received (${road}), data keys: ${Object.keys(message.data).join(', ')}`);
+    console.log(
+      `Push message received (${road}), data keys: ${Object.keys(message.data).join(', ')}`,
+    );
     if (state.closed) {
       const data = message.data;
       this.device.showInShade({
@@ -142,7 +149,9 @@ export class SimulatorPush implements PushPort {
       console.log('Push message dropped: no background handler is registered');
     } else {
       this.backgroundHandler(message).catch((e: unknown) =>
-        console.log(`Background push handler failed: ${e instanceof Error ? e.message : String(e)}`),
+        console.log(
+          `Background push handler failed: ${e instanceof Error ? e.message : String(e)}`,
+        ),
       );
     }
   }
@@ -164,7 +173,9 @@ export class SimulatorPush implements PushPort {
 
   private open(token: string): void {
     if (this.source) return;
-    const source = new EventSource(`${this.baseUrl}/__device/events?token=${encodeURIComponent(token)}`);
+    const source = new EventSource(
+      `${this.baseUrl}/__device/events?token=${encodeURIComponent(token)}`,
+    );
     this.source = source;
     source.onmessage = (event: MessageEvent<string>) => {
       const message = parsePushEvent(event.data);
@@ -176,7 +187,9 @@ export class SimulatorPush implements PushPort {
       this.source = undefined;
       // A refused stream means the service no longer knows the token (it restarted): get a new one.
       const probe = new AbortController();
-      fetch(`${this.baseUrl}/__device/events?token=${encodeURIComponent(token)}`, { signal: probe.signal })
+      fetch(`${this.baseUrl}/__device/events?token=${encodeURIComponent(token)}`, {
+        signal: probe.signal,
+      })
         .then((r) => {
           probe.abort();
           if (r.status === 404 && localStorage.getItem(TOKEN_KEY) === token) {

@@ -5,8 +5,16 @@ describe('base addresses of the browser build', () => {
   it.each([
     [undefined, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/testing'],
     [{}, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/testing'],
-    [{ liveBaseUrl: '  ', testingBaseUrl: '' }, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/testing'],
-    [{ liveBaseUrl: 'https://a.example/', testingBaseUrl: 'https://t.example//' }, 'https://a.example', 'https://t.example'],
+    [
+      { liveBaseUrl: '  ', testingBaseUrl: '' },
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080/testing',
+    ],
+    [
+      { liveBaseUrl: 'https://a.example/', testingBaseUrl: 'https://t.example//' },
+      'https://a.example',
+      'https://t.example',
+    ],
     [{ liveBaseUrl: 'https://a.example' }, 'https://a.example', 'http://127.0.0.1:8080/testing'],
   ])('extra %j gives live %s and testing %s', (extra, live, testing) => {
     expect(baseAddresses(extra, 'http://127.0.0.1:8080')).toEqual({ live, testing });
@@ -26,7 +34,10 @@ describe('push events from the simulator', () => {
     expect(a?.messageId).not.toEqual(b?.messageId);
   });
 
-  it.each(['not json', 'null', '{"data":null}', '{"data":[1]}', '{"data":"x"}', '{}'])('refuses %s', (text) => {
-    expect(parsePushEvent(text)).toBeUndefined();
-  });
+  it.each(['not json', 'null', '{"data":null}', '{"data":[1]}', '{"data":"x"}', '{}'])(
+    'refuses %s',
+    (text) => {
+      expect(parsePushEvent(text)).toBeUndefined();
+    },
+  );
 });

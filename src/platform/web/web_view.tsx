@@ -71,153 +71,164 @@ function frameTitle(frame: HTMLIFrameElement | null): string {
   }
 }
 
-export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(function FrameWebView(props, ref) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
-  const history = useRef<string[]>([]);
-  const stepBack = useRef(false);
-  const started = useRef<string | undefined>(undefined);
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
+export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
+  function FrameWebView(props, ref) {
+    const frame = useRef<HTMLIFrameElement | null>(null);
+    const history = useRef<string[]>([]);
+    const stepBack = useRef(false);
+    const started = useRef<string | undefined>(undefined);
+    const latest = useRef(props);
+    useEffect(() => {
+      latest.current = props;
+    });
 
-  const navigation = useCallback((url: string, loading: boolean): WebViewNavigation => {
-    return {
-      url,
-      title: frameTitle(frame.current),
-      loading,
-      canGoBack: history.current.length > 1,
-      canGoForward: false,
-    };
-  }, []);
+    const navigation = useCallback((url: string, loading: boolean): WebViewNavigation => {
+      return {
+        url,
+        title: frameTitle(frame.current),
+        loading,
+        canGoBack: history.current.length > 1,
+        canGoForward: false,
+      };
+    }, []);
 
-  const loadStarted = useCallback(
-    (url: string) => {
-      started.current = url;
-      const nav = navigation(url, true);
-      latest.current.onLoadStart?.({ nativeEvent: nav });
-      latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 0.1 } });
-      latest.current.onNavigationStateChange?.(nav);
-    },
-    [navigation],
-  );
+    const loadStarted = useCallback(
+      (url: string) => {
+        started.current = url;
+        const nav = navigation(url, true);
+        latest.current.onLoadStart?.({ nativeEvent: nav });
+        latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 0.1 } });
+        latest.current.onNavigationStateChange?.(nav);
+      },
+      [navigation],
+    );
 
-  /** Asks the rule; true when the frame may go on to `url`. */
-  const mayLoad = useCallback((url: string, navigationType: ShouldStartLoadRequest['navigationType']) => {
-    const rule = latest.current.onShouldStartLoadWithRequest;
-    return rule ? rule({ url, isTopFrame: true, navigationType }) !== false : WEB_SCHEMES.test(url);
-  }, []);
+    /** Asks the rule; true when the frame may go on to `url`. */
+    const mayLoad = useCallback(
+      (url: string, navigationType: ShouldStartLoadRequest['navigationType']) => {
+        const rule = latest.current.onShouldStartLoadWithRequest;
+        return rule
+          ? rule({ url, isTopFrame: true, navigationType }) !== false
+          : WEB_SCHEMES.test(url);
+      },
+      [],
+    );
 
-  const watchPage = useCallback(
-    (doc: Document, win: Window) => {
-      doc.addEventListener(
-        'click',
-        (event) => {
-          const target = event.target as Element | null;
-          const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-          if (!anchor || event.defaultPrevented) return;
-          const targetName = anchor.getAttribute('target');
-          if (targetName && targetName !== '_self') return;
-          const url = anchor.href;
-          if (!mayLoad(url, 'click')) {
-            event.preventDefault();
-            return;
-          }
-          if (!WEB_SCHEMES.test(url) || url.startsWith('javascript:')) return;
-          const here = frameUrl(frame.current);
-          // A jump inside the page loads nothing.
-          if (here && url.split('#')[0] === here.split('#')[0] && url.includes('#')) return;
-          loadStarted(url);
-        },
-        true,
-      );
-      const winConsole = (win as unknown as { console: Console }).console;
-      const pageConsole = winConsole as unknown as Record<string, (...args: unknown[]) => void>;
-      for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
-        const original = pageConsole[level]?.bind(winConsole);
-        if (!original) continue;
-        pageConsole[level] = (...args: unknown[]) => {
-          original(...args);
-          latest.current.onConsoleMessage?.(level, args.map((a) => (typeof a === 'string' ? a : String(a))).join(' '));
-        };
+    const watchPage = useCallback(
+      (doc: Document, win: Window) => {
+        doc.addEventListener(
+          'click',
+          (event) => {
+            const target = event.target as Element | null;
+            const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+            if (!anchor || event.defaultPrevented) return;
+            const targetName = anchor.getAttribute('target');
+            if (targetName && targetName !== '_self') return;
+            const url = anchor.href;
+            if (!mayLoad(url, 'click')) {
+              event.preventDefault();
+              return;
+            }
+            if (!WEB_SCHEMES.test(url) || url.startsWith('javascript:')) return;
+            const here = frameUrl(frame.current);
+            // A jump inside the page loads nothing.
+            if (here && url.split('#')[0] === here.split('#')[0] && url.includes('#')) return;
+            loadStarted(url);
+          },
+          true,
+        );
+        const winConsole = (win as unknown as { console: Console }).console;
+        const pageConsole = winConsole as unknown as Record<string, (...args: unknown[]) => void>;
+        for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
+          const original = pageConsole[level]?.bind(winConsole);
+          if (!original) continue;
+          pageConsole[level] = (...args: unknown[]) => {
+            original(...args);
+            latest.current.onConsoleMessage?.(
+              level,
+              args.map((a) => (typeof a === 'string' ? a : String(a))).join(' '),
+            );
+          };
+        }
+      },
+      [loadStarted, mayLoad],
+    );
+
+    const onFrameLoad = useCallback(() => {
+      const el = frame.current;
+      const url = frameUrl(el);
+      if (!el || !url) return;
+      if (stepBack.current) {
+        stepBack.current = false;
+      } else if (history.current[history.current.length - 1] !== url) {
+        history.current.push(url);
       }
-    },
-    [loadStarted, mayLoad],
-  );
-
-  const onFrameLoad = useCallback(() => {
-    const el = frame.current;
-    const url = frameUrl(el);
-    if (!el || !url) return;
-    if (stepBack.current) {
-      stepBack.current = false;
-    } else if (history.current[history.current.length - 1] !== url) {
-      history.current.push(url);
-    }
-    // A navigation the click watcher did not see (script, form, redirect target): report it now.
-    if (started.current === undefined || started.current.split('#')[0] !== url.split('#')[0]) loadStarted(url);
-    started.current = undefined;
-    try {
-      if (el.contentDocument && el.contentWindow) watchPage(el.contentDocument, el.contentWindow);
-    } catch {
-      // another origin: nothing to watch
-    }
-    const nav = navigation(url, false);
-    latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 1 } });
-    latest.current.onLoad?.({ nativeEvent: nav });
-    latest.current.onLoadEnd?.({ nativeEvent: nav });
-    latest.current.onNavigationStateChange?.(nav);
-  }, [loadStarted, navigation, watchPage]);
-
-  const uri = props.source.uri;
-  useEffect(() => {
-    history.current = [];
-    loadStarted(uri);
-  }, [uri, loadStarted]);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      goBack() {
-        if (history.current.length <= 1) return;
-        history.current.pop();
-        const previous = history.current[history.current.length - 1]!;
-        stepBack.current = true;
-        loadStarted(previous);
-        try {
-          frame.current?.contentWindow?.history.back();
-        } catch {
-          if (frame.current) frame.current.src = previous;
-        }
-      },
-      reload() {
-        const url = frameUrl(frame.current) ?? uri;
-        stepBack.current = history.current[history.current.length - 1] === url; // same entry again
+      // A navigation the click watcher did not see (script, form, redirect target): report it now.
+      if (started.current === undefined || started.current.split('#')[0] !== url.split('#')[0])
         loadStarted(url);
-        try {
-          frame.current?.contentWindow?.location.reload();
-        } catch {
-          if (frame.current) frame.current.src = url;
-        }
-      },
-      currentUrl: () => frameUrl(frame.current) ?? history.current[history.current.length - 1],
-      canGoBack: () => history.current.length > 1,
-    }),
-    [loadStarted, uri],
-  );
+      started.current = undefined;
+      try {
+        if (el.contentDocument && el.contentWindow) watchPage(el.contentDocument, el.contentWindow);
+      } catch {
+        // another origin: nothing to watch
+      }
+      const nav = navigation(url, false);
+      latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 1 } });
+      latest.current.onLoad?.({ nativeEvent: nav });
+      latest.current.onLoadEnd?.({ nativeEvent: nav });
+      latest.current.onNavigationStateChange?.(nav);
+    }, [loadStarted, navigation, watchPage]);
 
-  return (
-    <View style={[{ flex: 1 }, props.style]} testID={props.testID}>
-      {React.createElement('iframe', {
-        ref: frame,
-        src: uri,
-        title: 'web view',
-        allow: props.allow,
-        allowFullScreen: props.allowFullScreen,
-        onLoad: onFrameLoad,
-        'data-testid': props.testID ? `${props.testID}-frame` : 'web-view-frame',
-        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' },
-      })}
-    </View>
-  );
-});
+    const uri = props.source.uri;
+    useEffect(() => {
+      history.current = [];
+      loadStarted(uri);
+    }, [uri, loadStarted]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        goBack() {
+          if (history.current.length <= 1) return;
+          history.current.pop();
+          const previous = history.current[history.current.length - 1]!;
+          stepBack.current = true;
+          loadStarted(previous);
+          try {
+            frame.current?.contentWindow?.history.back();
+          } catch {
+            if (frame.current) frame.current.src = previous;
+          }
+        },
+        reload() {
+          const url = frameUrl(frame.current) ?? uri;
+          stepBack.current = history.current[history.current.length - 1] === url; // same entry again
+          loadStarted(url);
+          try {
+            frame.current?.contentWindow?.location.reload();
+          } catch {
+            if (frame.current) frame.current.src = url;
+          }
+        },
+        currentUrl: () => frameUrl(frame.current) ?? history.current[history.current.length - 1],
+        canGoBack: () => history.current.length > 1,
+      }),
+      [loadStarted, uri],
+    );
+
+    return (
+      <View style={[{ flex: 1 }, props.style]} testID={props.testID}>
+        {React.createElement('iframe', {
+          ref: frame,
+          src: uri,
+          title: 'web view',
+          allow: props.allow,
+          allowFullScreen: props.allowFullScreen,
+          onLoad: onFrameLoad,
+          'data-testid': props.testID ? `${props.testID}-frame` : 'web-view-frame',
+          style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' },
+        })}
+      </View>
+    );
+  },
+);

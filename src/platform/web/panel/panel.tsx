@@ -32,7 +32,15 @@ function Button({
   );
 }
 
-function Section({ title, children, id }: { title: string; children: React.ReactNode; id?: string }) {
+function Section({
+  title,
+  children,
+  id,
+}: {
+  title: string;
+  children: React.ReactNode;
+  id?: string;
+}) {
   return (
     <View style={styles.section} testID={id}>
       <Text style={styles.sectionTitle}>{title}</Text>
@@ -61,7 +69,11 @@ export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: Devic
   }, [listBoxFiles]);
 
   return (
-    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="device-panel">
+    <ScrollView
+      style={styles.panel}
+      contentContainerStyle={styles.panelContent}
+      testID="device-panel"
+    >
       <Text style={styles.heading}>Device</Text>
 
       <Section title="Network">
@@ -77,24 +89,48 @@ export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: Devic
 
       <Section title="Biometrics">
         <View style={styles.row}>
-          <Button id="device-bio-none" label="None" selected={state.biometric === 'none'} onPress={() => device.setBiometric('none')} />
+          <Button
+            id="device-bio-none"
+            label="None"
+            selected={state.biometric === 'none'}
+            onPress={() => device.setBiometric('none')}
+          />
           <Button
             id="device-bio-enrolled"
             label="Fingerprint enrolled"
             selected={state.biometric === 'enrolled'}
             onPress={() => device.setBiometric('enrolled')}
           />
-          <Button id="device-bio-pin" label="Device PIN only" selected={state.biometric === 'pin'} onPress={() => device.setBiometric('pin')} />
+          <Button
+            id="device-bio-pin"
+            label="Device PIN only"
+            selected={state.biometric === 'pin'}
+            onPress={() => device.setBiometric('pin')}
+          />
         </View>
         <View style={styles.row}>
-          <Button id="device-bio-new-finger" label="Enrol a new fingerprint" onPress={() => device.enrolNewFingerprint()} />
+          <Button
+            id="device-bio-new-finger"
+            label="Enrol a new fingerprint"
+            onPress={() => device.enrolNewFingerprint()}
+          />
         </View>
       </Section>
 
       <Section title="Notification permission">
         <View style={styles.row}>
-          <Button id="device-perm-granted" label="Granted" selected={state.permission === 'granted'} onPress={() => device.setPermission('granted')} />
-          <Button id="device-perm-denied" label="Denied" selected={state.permission === 'denied'} onPress={() => device.setPermission('denied')} />
+          <Button
+            id="device-perm-granted"
+            label="Granted"
+            selected={state.permission === 'granted'}
+            onPress={() => device.setPermission('granted')}
+          />
+          <Button
+            id="device-perm-denied"
+            label="Denied"
+            selected={state.permission === 'denied'}
+            onPress={() => device.setPermission('denied')}
+          />
           <Button
             id="device-perm-provisional"
             label="Provisional"
@@ -104,11 +140,17 @@ export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: Devic
         </View>
       </Section>
 
-      <Section title={`App: ${state.closed ? 'closed' : state.lifecycle === 'active' ? 'foreground' : 'background'}`}>
+      <Section
+        title={`App: ${state.closed ? 'closed' : state.lifecycle === 'active' ? 'foreground' : 'background'}`}
+      >
         <View style={styles.row}>
           <Button id="device-background" label="Background" onPress={() => device.background()} />
           <Button id="device-foreground" label="Foreground" onPress={() => device.foreground()} />
-          <Button id="device-background-61s" label="Background for 61 s" onPress={() => device.backgroundFor(61)} />
+          <Button
+            id="device-background-61s"
+            label="Background for 61 s"
+            onPress={() => device.backgroundFor(61)}
+          />
         </View>
         <View style={styles.row}>
           <Button id="device-restart" label="Restart app" onPress={() => device.restart()} />
@@ -160,7 +202,12 @@ export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: Devic
           <Button id="device-boxes" label="List box files" onPress={refreshBoxes} />
         </View>
         {boxes?.map((name) => (
-          <Pressable key={name} testID="device-box-file" onPress={() => void exportBoxFile(name)} style={styles.boxFile}>
+          <Pressable
+            key={name}
+            testID="device-box-file"
+            onPress={() => void exportBoxFile(name)}
+            style={styles.boxFile}
+          >
             <Text style={styles.link}>Save {name}</Text>
           </Pressable>
         ))}
@@ -189,9 +236,21 @@ export function FingerprintPrompt({ device }: { device: WebDevice }) {
         <Text style={styles.promptTitle}>{prompt.title}</Text>
         <Text style={styles.promptHint}>Touch the fingerprint sensor</Text>
         <View style={styles.row}>
-          <Button id="biometric-allow" label="Touch sensor" onPress={() => prompt.answer('allow')} />
-          <Button id="biometric-cancel" label={prompt.cancelLabel} onPress={() => prompt.answer('cancel')} />
-          <Button id="biometric-timeout" label="Time out" onPress={() => prompt.answer('timeout')} />
+          <Button
+            id="biometric-allow"
+            label="Touch sensor"
+            onPress={() => prompt.answer('allow')}
+          />
+          <Button
+            id="biometric-cancel"
+            label={prompt.cancelLabel}
+            onPress={() => prompt.answer('cancel')}
+          />
+          <Button
+            id="biometric-timeout"
+            label="Time out"
+            onPress={() => prompt.answer('timeout')}
+          />
         </View>
       </View>
     </View>
@@ -205,7 +264,11 @@ export function SystemScreen({ device }: { device: WebDevice }) {
     return (
       <View style={styles.system} testID="app-closed">
         <Text style={styles.systemText}>The app is closed</Text>
-        <Button id="device-open-icon" label="Open Zelbrio Schools Connect" onPress={() => device.open()} />
+        <Button
+          id="device-open-icon"
+          label="Open Zelbrio Schools Connect"
+          onPress={() => device.open()}
+        />
       </View>
     );
   }
