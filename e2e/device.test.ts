@@ -1,6 +1,26 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { main as inspect } from '../tools/box';
 import { openSuite, type Device, type Suite } from './harness';
+
+/** Runs the box inspector in-process and returns what it printed. */
+async function dump(file: string): Promise<string> {
+  const write = process.stdout.write.bind(process.stdout);
+  let out = '';
+  process.stdout.write = ((chunk: string | Uint8Array) => {
+    out += String(chunk);
+    return true;
+  }) as typeof process.stdout.write;
+  try {
+    assert.equal(await inspect(['dump', file]), 0);
+  } finally {
+    process.stdout.write = write;
+  }
+  return out;
+}
 
 async function until(
   check: () => boolean | Promise<boolean>,
@@ -115,6 +135,23 @@ describe('the device panel plays the phone', () => {
       await app.step('box files exist', async () => {
         await app.tap('device-boxes');
         await until(async () => (await app.byId('device-box-file').count()) > 0, 'box files');
+      });
+      await app.step('the inspector reads a box file saved from the panel', async () => {
+        const dir = mkdtempSync(path.join(tmpdir(), 'zelbrio-box-'));
+        try {
+          const [download] = await Promise.all([
+            app.page.waitForEvent('download'),
+            app.page.getByText('Save appsettings.box').click(),
+          ]);
+          const file = path.join(dir, download.suggestedFilename());
+          await download.saveAs(file);
+          const settings = JSON.parse(await dump(file)) as Record<string, unknown>;
+          assert.equal(settings['isInitialLaunched'], true);
+          assert.equal(settings['isPersonalSetting'], true);
+          assert.match(String(settings['appLog']), /App Launched/);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
       });
       await app.step('wipe', async () => {
         await app.tap('device-wipe');
