@@ -51,7 +51,8 @@ export class BiometricStorageService {
     const existing = decode(await file.read(BIOMETRIC_FILE, BIOMETRIC_PROMPT));
     const added: Entry[] = [];
     for (const account of accounts) {
-      const matches = existing.filter((e) => e.id === account.id);
+      // An account without an id matches an entry stored with a null id.
+      const matches = existing.filter((e) => (e.id ?? null) === (account.id ?? null));
       for (const e of matches) e.sessionid = account.sessionid ?? null;
       if (matches.length === 0)
         added.push({ id: account.id ?? null, sessionid: account.sessionid ?? null });

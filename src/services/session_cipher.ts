@@ -18,7 +18,9 @@ export class SessionCipher {
   /** Loads the device key, creating it on first use. */
   static async load(keys: SecureKeyPort, random: RandomPort): Promise<SessionCipher> {
     let key: Uint8Array | undefined;
-    const stored = await keys.get(KEY_NAME);
+    // A key item the secure store can no longer read counts as gone: the sealed sessions then
+    // read as none saved, and start-up is not stopped by it.
+    const stored = await keys.get(KEY_NAME).catch(() => null);
     if (stored) {
       try {
         key = decodeBase64(stored);

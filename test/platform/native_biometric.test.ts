@@ -16,6 +16,14 @@ describe('secure store authentication errors', () => {
     ['Timeout', 'timeout'],
     ['Too many attempts. Try again later.', 'failed'],
     ['Could not encrypt the value', 'failed'],
+    // As the Android store words them: a prefix, the kind, then the system's own text.
+    ['Could not Authenticate the user: User canceled the authentication. Cancel', 'userCanceled'],
+    [
+      'Could not Authenticate the user: Unknown error (code: 5). Fingerprint operation canceled.',
+      'canceled',
+    ],
+    ['Could not Authenticate the user: Timeout. Fingerprint operation timed out.', 'timeout'],
+    ['Could not Authenticate the user: Lockout. Too many attempts. Try again later.', 'failed'],
   ])('%j maps to %s, keeping the message', (message, code) => {
     const error = toAuthenticationError(storeError(message));
     expect(error.code).toBe(code);
@@ -31,7 +39,7 @@ describe('secure store authentication errors', () => {
     await expect(file.read('s', BIOMETRIC_PROMPT)).rejects.toMatchObject({ code: 'userCanceled' });
     // After a new fingerprint the item reads as null: no session saved.
     await expect(file.read('s', BIOMETRIC_PROMPT)).resolves.toBeNull();
-    expect(get).toHaveBeenCalledWith('bio_s', {
+    expect(get).toHaveBeenCalledWith('s', {
       requireAuthentication: true,
       authenticationPrompt: 'Authenticate to unlock data',
     });

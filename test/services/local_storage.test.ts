@@ -63,9 +63,14 @@ describe('app log', () => {
   it.each([
     ['a zero microsecond part', 0, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.678$/],
     ['a non-zero microsecond part', 42, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.678042$/],
-  ])('formats the time stamp with %s', (_name, micros, pattern) => {
+  ])('formats the time stamp with %s', async (_name, micros, pattern) => {
     const at = Date.UTC(2026, 0, 2, 3, 4, 5, 678) * 1000 + micros;
     expect(formatLogTime(at)).toMatch(pattern);
+    // The log takes its time from the clock port.
+    const fake = await freshApp();
+    fake.clock.micros = at;
+    LocalStorage.instance.appLogSetting(true, 'App Launched');
+    expect(LocalStorage.instance.appLog).toBe(`${formatLogTime(at)}: App Launched \n `);
     const local = new Date(at / 1000);
     expect(formatLogTime(at).slice(0, 19)).toBe(
       `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')} ` +

@@ -21,18 +21,23 @@ async function biometricDevice(): Promise<FakePlatform> {
 
 describe('saveCurrentUserSession', () => {
   it.each([
-    ['a shared device', false, true],
-    ['biometric unlock off', true, false],
-  ])('on %s writes each session into the plain store', async (_n, personal, bio) => {
-    const fake = await freshApp();
-    storage().saveSettingType(personal);
-    storage().personalSettingData(false, bio);
-    await um().saveCurrentUserSession([account(12), account(7)]);
-    expect(storage().getSession('12')).toBe('session-12');
-    expect(storage().getSession('7')).toBe('session-7');
-    expect(currentSessionId).toBe('session-12');
-    expect(fake.biometricFile.files.size).toBe(0);
-  });
+    ['a shared device', false, true, 'success'],
+    ['biometric unlock off', true, false, 'success'],
+    ['a biometric store that cannot authenticate', true, true, 'noneEnrolled'],
+  ] as const)(
+    'on %s writes each session into the plain store',
+    async (_n, personal, bio, support) => {
+      const fake = await freshApp();
+      fake.biometricFile.support = support;
+      storage().saveSettingType(personal);
+      storage().personalSettingData(false, bio);
+      await um().saveCurrentUserSession([account(12), account(7)]);
+      expect(storage().getSession('12')).toBe('session-12');
+      expect(storage().getSession('7')).toBe('session-7');
+      expect(currentSessionId).toBe('session-12');
+      expect(fake.biometricFile.files.size).toBe(0);
+    },
+  );
 
   it('with biometric unlock writes the file exactly and nothing into the plain store', async () => {
     const fake = await biometricDevice();
@@ -55,6 +60,14 @@ describe('saveCurrentUserSession', () => {
     expect(fake.biometricFile.files.get('s')).toBe(
       '[{"id":12,"sessionid":"session-12"},{"id":7,"sessionid":"fresh"},{"id":3,"sessionid":"session-3"}]',
     );
+  });
+
+  it('keeps one entry for an account without an id', async () => {
+    const fake = await biometricDevice();
+    const noId = () => account(NaN, { id: undefined, sessionid: 'x' });
+    await um().saveCurrentUserSession([noId()]);
+    await um().saveCurrentUserSession([noId()]);
+    expect(fake.biometricFile.files.get('s')).toBe('[{"id":null,"sessionid":"x"}]');
   });
 
   it.each([
@@ -176,6 +189,7 @@ describe('lookups', () => {
 
   it.each([
     ['an id sent as a number', { id: 7, school_id: 12 }],
+    ['an id that is not decimal text', { id: '7a', school_id: 12 }],
     ['a school id sent as text', { id: '7', school_id: '12' }],
     ['another school', { id: '7', school_id: 34 }],
   ])('updateUserById ignores %s', (_n, data) => {

@@ -5,6 +5,8 @@ import { NodeFiles } from '../../src/platform/node/files';
 import { main as inspect } from '../../tools/box';
 import { LocalStorage } from '../../src/services/local_storage_service';
 import { UserManagement } from '../../src/services/user_management';
+import { FakeSecureKeys, installFakePlatform } from '../../src/platform/fakes';
+import { resetSingletons } from '../../src/services/singletons';
 import { account, freshApp } from './helpers';
 
 async function dump(file: string): Promise<string> {
@@ -44,11 +46,11 @@ describe('sessions at rest', () => {
       for (const s of sessions) expect(bytes).not.toContain(s);
     }
     // What support sees when it inspects the boxes: sealed texts, never the sessions.
-    const dumps = await Promise.all(
-      readdirSync(dir)
-        .filter((n) => n.endsWith('.box'))
-        .map((n) => dump(join(dir, n))),
-    );
+    // One at a time: each dump captures the process output while it runs.
+    const dumps: string[] = [];
+    for (const n of readdirSync(dir).filter((f) => f.endsWith('.box'))) {
+      dumps.push(await dump(join(dir, n)));
+    }
     const all = dumps.join('\n');
     expect(all).toContain('"12": "sealed1:');
     expect(all).toContain('"sessionid": "sealed1:');
@@ -66,16 +68,33 @@ describe('sessions at rest', () => {
     );
   });
 
-  it('reads sessions as absent when the device key is gone (reinstall, restore)', async () => {
-    await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+  it.each([
+    ['is gone (reinstall, restore)', (keys: FakeSecureKeys) => keys.values.clear()],
+    [
+      'cannot be read',
+      (keys: FakeSecureKeys) => {
+        keys.get = () => Promise.reject(new Error('Could not decrypt the item'));
+      },
+    ],
+  ])('reads sessions as absent when the device key %s', async (_n, breakKey) => {
+    const first = await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
     const user = account(12, { sessionid: 'Sess-CHARLIE' });
     await UserManagement.instance.saveCurrentUserSession([user]);
     await LocalStorage.instance.saveUser([user]);
     await LocalStorage.instance.close();
 
-    await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+    resetSingletons();
+    const fake = installFakePlatform({ files: new NodeFiles(), documentsDirectory: dir });
+    fake.secureKeys.values = new Map(first.secureKeys.values);
+    const oldKey = fake.secureKeys.values.get('session_key');
+    breakKey(fake.secureKeys);
+    await LocalStorage.instance.init();
     expect(LocalStorage.instance.getSession('12')).toBe('null');
     expect(LocalStorage.instance.getMultiUser()?.responses[0]?.sessionid).toBeUndefined();
     expect(LocalStorage.instance.getMultiUser()?.responses[0]?.id).toBe(12);
+    // A fresh key takes over, and new sessions are kept again.
+    expect(fake.secureKeys.values.get('session_key')).not.toBe(oldKey);
+    LocalStorage.instance.putSession('12', 'Sess-DELTA');
+    expect(LocalStorage.instance.getSession('12')).toBe('Sess-DELTA');
   });
 });

@@ -1,5 +1,5 @@
 import { main, mainScreen, mainScreenChecker, type Shell, type StartupSteps } from '../../src/main';
-import { installFakePlatform, MemoryFiles } from '../../src/platform/fakes';
+import { installFakePlatform, MemoryFiles, type FakePlatform } from '../../src/platform/fakes';
 import type { Screen } from '../../src/platform/ui';
 import { LocalStorage } from '../../src/services/local_storage_service';
 import { resetSingletons } from '../../src/services/singletons';
@@ -31,13 +31,19 @@ const steps = (overrides: Partial<StartupSteps> = {}): StartupSteps => ({
   ...overrides,
 });
 
-async function start(files: MemoryFiles, s = steps()) {
+async function start(
+  files: MemoryFiles,
+  s = steps(),
+  prepare: (fake: FakePlatform) => void = () => undefined,
+) {
   resetSingletons();
-  installFakePlatform({ files });
+  prepare(installFakePlatform({ files }));
   const shell = fakeShell();
   await main(shell.shell, s);
   return shell;
 }
+
+const failing = () => Promise.reject(new Error('broken'));
 
 describe('start-up', () => {
   it('on a fresh install starts at the settings with the log in order', async () => {
@@ -56,21 +62,37 @@ describe('start-up', () => {
     ]);
   });
 
-  it('does not wait for the badge count', async () => {
-    const shell = await start(
-      new MemoryFiles(),
-      steps({ getBadgeCount: () => new Promise(() => undefined) }),
-    );
+  it.each([
+    ['a slow', () => new Promise<void>(() => undefined)],
+    ['a failing', failing],
+  ])('does not wait for %s badge count', async (_n, getBadgeCount) => {
+    const shell = await start(new MemoryFiles(), steps({ getBadgeCount }));
     expect(shell.presented()).toEqual({ kind: 'AppSettings' });
+    expect(logEntries().at(-1)).toBe('Badge Count');
   });
 
-  it('carries on without push when a push step fails, noting it in the log', async () => {
-    const shell = await start(
-      new MemoryFiles(),
-      steps({ promptNotiPerms: async () => Promise.reject(new Error('no permission service')) }),
-    );
+  it.each([
+    ['Push Init', steps({ initPush: failing }), undefined],
+    ['Noti Perms', steps({ promptNotiPerms: failing }), undefined],
+    ['Firebase Init', steps({ registerListeners: failing }), undefined],
+    [
+      'Allow Bio Check',
+      steps(),
+      (fake: FakePlatform) => {
+        fake.biometricState.enrolledKinds = failing as () => Promise<string[]>;
+      },
+    ],
+  ])('carries on when the %s step fails, noting it once in the log', async (step, s, prepare) => {
+    const shell = await start(new MemoryFiles(), s, prepare);
     expect(shell.presented()).toEqual({ kind: 'AppSettings' });
-    expect(logEntries()).toContain('Noti Perms failed: no permission service');
+    const entries = logEntries();
+    expect(entries.filter((e) => e.includes('failed'))).toEqual([`${step} failed: broken`]);
+    expect(entries.filter((e) => !e.includes('failed')).slice(-4)).toEqual([
+      'Noti Perms',
+      'Firebase Init',
+      'Allow Bio Check',
+      'Badge Count',
+    ]);
   });
 
   it('shows an error screen when the store cannot be opened', async () => {

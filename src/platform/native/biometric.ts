@@ -10,8 +10,6 @@ import {
   type BiometricSupport,
 } from '../ports';
 
-const KEY_PREFIX = 'bio_';
-
 /**
  * Every failure of the secure store carries the code ERR_AUTHENTICATION; only the message tells
  * a cancel, a system cancel and a time-out from any other failure.
@@ -42,7 +40,7 @@ export class SecureStoreBiometricFile implements BiometricFilePort {
   async read(name: string, prompt: BiometricPromptOptions): Promise<string | null> {
     try {
       // A newly enrolled biometric invalidates the item: it then reads as null.
-      return await SecureStore.getItemAsync(KEY_PREFIX + name, options(prompt));
+      return await SecureStore.getItemAsync(name, options(prompt));
     } catch (error) {
       throw toAuthenticationError(error);
     }
@@ -50,14 +48,14 @@ export class SecureStoreBiometricFile implements BiometricFilePort {
 
   async write(name: string, content: string, prompt: BiometricPromptOptions): Promise<void> {
     try {
-      await SecureStore.setItemAsync(KEY_PREFIX + name, content, options(prompt));
+      await SecureStore.setItemAsync(name, content, options(prompt));
     } catch (error) {
       throw toAuthenticationError(error);
     }
   }
 
   async delete(name: string): Promise<void> {
-    await SecureStore.deleteItemAsync(KEY_PREFIX + name, { requireAuthentication: true });
+    await SecureStore.deleteItemAsync(name, { requireAuthentication: true });
   }
 }
 
