@@ -1,10 +1,10 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { main as inspect } from '../tools/box';
-import { openSuite, type Device, type Suite } from './harness';
+import { deviceSuite, until } from './harness';
 
 /** Runs the box inspector in-process and returns what it printed. */
 async function dump(file: string): Promise<string> {
@@ -22,35 +22,8 @@ async function dump(file: string): Promise<string> {
   return out;
 }
 
-async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 describe('the device panel plays the phone', () => {
-  let suite: Suite;
-  before(async () => {
-    suite = await openSuite();
-  });
-  after(async () => {
-    await suite?.close();
-  });
-
-  async function withDevice(name: string, run: (app: Device) => Promise<void>): Promise<void> {
-    const app = await suite.device(name);
-    try {
-      await run(app);
-    } finally {
-      await app.finish();
-    }
-  }
+  const { withDevice, sim } = deviceSuite();
 
   it('keeps its push token across a restart and routes pushes by the app state', (t) =>
     withDevice(t.name, async (app) => {
@@ -61,7 +34,7 @@ describe('the device panel plays the phone', () => {
           'a push token',
         );
         const shown = await app.byId('device-push-token').innerText();
-        assert.equal(shown, suite.sim.lastDeviceToken());
+        assert.equal(shown, sim().lastDeviceToken());
         return shown;
       });
       const pushed = (road: string) =>
@@ -72,7 +45,7 @@ describe('the device panel plays the phone', () => {
 
       await app.step('foreground push', async () => {
         await until(
-          () => suite.sim.push({ title: 'One', school_id: '12', message_id: '1' }) > 0,
+          () => sim().push({ title: 'One', school_id: '12', message_id: '1' }) > 0,
           'the push stream',
         );
         await pushed('foreground');
@@ -80,7 +53,7 @@ describe('the device panel plays the phone', () => {
       await app.step('background push', async () => {
         await app.tap('device-background');
         await app.byId('app-background').waitFor();
-        suite.sim.push({ title: 'Two', school_id: '12', message_id: '2' });
+        sim().push({ title: 'Two', school_id: '12', message_id: '2' });
         await pushed('background');
         await app.tap('device-foreground');
       });
@@ -98,7 +71,7 @@ describe('the device panel plays the phone', () => {
           await app.tap('device-close');
           await app.byId('app-closed').waitFor({ timeout: 20_000 });
           await until(
-            () => suite.sim.push({ title: 'Three', school_id: '12', message_id: '3' }) > 0,
+            () => sim().push({ title: 'Three', school_id: '12', message_id: '3' }) > 0,
             'the stream',
           );
           const item = app.byId('notification-item');

@@ -1,20 +1,13 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { openSuite, SCREENSHOTS, type Suite } from './harness';
+import { deviceSuite, SCREENSHOTS } from './harness';
 
 describe('first run', () => {
-  let suite: Suite;
-  before(async () => {
-    suite = await openSuite();
-  });
-  after(async () => {
-    await suite?.close();
-  });
+  const { withDevice } = deviceSuite();
 
-  it('shows App Settings on a fresh install, and DONE on Personal leads to the login screen', async (t) => {
-    const app = await suite.device(t.name);
-    try {
+  it('shows App Settings on a fresh install, and DONE on Personal leads to the login screen', (t) =>
+    withDevice(t.name, async (app) => {
       await app.step('settings screen', async () => {
         await app.sees('App Settings', 30_000);
         await app.screenshot(path.join(SCREENSHOTS, 'settings.png'));
@@ -26,8 +19,5 @@ describe('first run', () => {
         await app.screenshot(path.join(SCREENSHOTS, 'login.png'));
       });
       assert.ok(app.console.length > 0);
-    } finally {
-      await app.finish();
-    }
-  });
+    }));
 });

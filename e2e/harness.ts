@@ -1,6 +1,7 @@
 // End-to-end harness: the web build (made once per run), the simulator serving it on a free
 // port, and Chromium from the system driven by playwright-core with a fresh profile per test.
 import { execFileSync } from 'node:child_process';
+import { after, before } from 'node:test';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -244,5 +245,49 @@ export class Device {
     } finally {
       await this.context.close().catch(() => undefined);
     }
+  }
+}
+
+export type WithDevice = (name: string, run: (app: Device) => Promise<void>) => Promise<void>;
+
+/**
+ * Opens one simulator and browser for the enclosing describe block; each test then runs on a
+ * fresh device (its own browser context) that is finished whatever the test does.
+ */
+export function deviceSuite(): { withDevice: WithDevice; sim(): Simulator } {
+  let suite: Suite | undefined;
+  before(async () => {
+    suite = await openSuite();
+  });
+  after(async () => {
+    await suite?.close();
+  });
+  const opened = (): Suite => {
+    if (!suite) throw new Error('the suite did not open');
+    return suite;
+  };
+  return {
+    sim: () => opened().sim,
+    withDevice: async (name, run) => {
+      const app = await opened().device(name);
+      try {
+        await run(app);
+      } finally {
+        await app.finish();
+      }
+    },
+  };
+}
+
+/** Polls `check` until it holds. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -1,6 +1,6 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSuite, type Device, type Suite } from './harness';
+import { deviceSuite } from './harness';
 
 const PASSWORD = 'demo';
 
@@ -13,22 +13,7 @@ function logEntries(log: string): string[] {
 }
 
 describe('sign-in in the browser build', () => {
-  let suite: Suite;
-  before(async () => {
-    suite = await openSuite();
-  });
-  after(async () => {
-    await suite?.close();
-  });
-
-  async function withDevice(name: string, run: (app: Device) => Promise<void>): Promise<void> {
-    const app = await suite.device(name);
-    try {
-      await run(app);
-    } finally {
-      await app.finish();
-    }
-  }
+  const { withDevice } = deviceSuite();
 
   it('parent.one reaches the home screen of that account', (t) =>
     withDevice(t.name, async (app) => {
