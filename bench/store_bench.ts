@@ -8,7 +8,8 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { Box, BoxStore, crc32 } from '../src/store';
+import { Box, BoxStore, crc32, TypeRegistry } from '../src/store';
+import { FrameBuffer } from '../src/store/frame';
 import { NodeFiles } from '../src/platform/node/files';
 
 const RUNS = 5;
@@ -171,6 +172,18 @@ type Figures = Record<string, number>;
 
 /** Builds the data set that the open workloads read (in a process of its own). */
 async function build(engine: Engine, dir: string, n: number, torn: boolean): Promise<Figures> {
+  if (engine === 'box' && n < 0) {
+    // Ten rounds over -n keys, written as frames without a box (so nothing compacts them).
+    const fb = new FrameBuffer(new TypeRegistry(), 1 << 20);
+    const fd = fs.openSync(path.join(dir, 'bench.box'), 'w');
+    for (let r = 0; r < 10; r++) {
+      for (let i = 0; i < -n; i++) fb.append(key(i), value(i + r));
+      fs.writeSync(fd, fb.bytes());
+      fb.reset();
+    }
+    fs.closeSync(fd);
+    return { entries: -n };
+  }
   const { kv } = await openEngine(engine, dir);
   const chunk = 10_000;
   for (let i = 0; i < n; i += chunk) {
@@ -247,12 +260,9 @@ async function child(engine: Engine, work: string, n: number, dir: string): Prom
       out.opsPerSec = ks.length / ((now() - t) / 1000);
       if (hits !== ks.length) throw new Error('miss');
     } else if (work === 'compact' && box) {
+      // The file comes from the build step (ten rounds over the same keys); opening does not
+      // compact, so exactly one compaction is timed (filling it here would start one on its own).
       const ks = keys(n);
-      for (let r = 0; r < 10; r++) {
-        const vs = values(n, r);
-        for (let i = 0; i < n; i++) void box.put(ks[i]!, vs[i]!);
-      }
-      await box.flush();
       const file = path.join(dir, 'bench.box');
       out.sizeBefore = fs.statSync(file).size;
       const lat: number[] = [];
@@ -302,7 +312,8 @@ interface Job {
   engine: Engine;
   work: string;
   n: number;
-  build?: { n: number; torn: boolean };
+  /** `fresh`: the run changes the data set, so it gets a copy. */
+  build?: { n: number; torn: boolean; fresh?: boolean };
 }
 
 const SIZES: [string, number][] = [
@@ -325,7 +336,13 @@ function plan(): Job[] {
       jobs.push({ workload: w, engine, work: 'open', n, build: { n, torn: false } });
     jobs.push({ workload: 'W7 app log', engine, work: 'applog', n: 0 });
   }
-  jobs.push({ workload: 'W5 compaction', engine: 'box', work: 'compact', n: 20_000 });
+  jobs.push({
+    workload: 'W5 compaction',
+    engine: 'box',
+    work: 'compact',
+    n: 20_000,
+    build: { n: -20_000, torn: false, fresh: true },
+  });
   jobs.push({
     workload: 'W6 torn tail 100k',
     engine: 'box',
@@ -386,8 +403,8 @@ async function parent(json: boolean): Promise<void> {
       if (j.build) {
         const src = built.get(`${j.engine}-${j.build.n}-${j.build.torn ? 'torn' : 'ok'}`)!;
         dir = src;
-        if (j.build.torn) {
-          // Each run repairs the tail: give it a fresh copy.
+        if (j.build.torn || j.build.fresh) {
+          // Each run repairs the tail or compacts: give it a fresh copy.
           dir = `${src}-run`;
           fs.rmSync(dir, { recursive: true, force: true });
           fs.cpSync(src, dir, { recursive: true });

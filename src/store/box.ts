@@ -10,8 +10,9 @@
  * - A failed write leaves memory and file as before and is reported to the caller.
  */
 import { TypeRegistry } from './binary';
-import { BoxKey, checkKey, DELETED, FrameBuffer, scanFrames } from './frame';
-import type { FileLock, FilePort, WritableFile } from '../platform/files';
+import { BoxKey, checkKey, DELETED, FrameBuffer, LAZY_TEXT, lazyText, scanFrames } from './frame';
+import { FrameIndex } from './frame_index';
+import type { FileLock, FilePort, ReadableFile, WritableFile } from '../platform/files';
 
 export const BOX_EXTENSION = '.box';
 const COMPACT_SUFFIX = 'c';
@@ -21,6 +22,7 @@ const MAX_BATCH_BYTES = 1 << 20;
 const MAX_SPARE_BYTES = 1 << 21;
 
 interface Entry {
+  /** LAZY_TEXT: an ASCII text still in `image`, read on first use. */
   value: unknown;
   /** Offset of the frame in the box file; while its write is queued, -1 - its place in the batch. */
   offset: number;
@@ -65,6 +67,28 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+function byOffset(list: Entry[]): Entry[] {
+  for (let i = 1; i < list.length; i++) {
+    if (list[i]!.offset < list[i - 1]!.offset) return list.sort((a, b) => a.offset - b.offset);
+  }
+  return list;
+}
+
+/** Both lists in one, by file offset (each is sorted first unless it is in order). */
+function mergeByOffset(a: Entry[], b: Entry[]): Entry[] {
+  if (!b.length) return byOffset(a);
+  if (!a.length) return byOffset(b);
+  byOffset(a);
+  byOffset(b);
+  const out: Entry[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(a[i]!.offset < b[j]!.offset ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
 export class BoxClosedError extends Error {
   constructor(name: string) {
     super(`The box "${name}" is closed.`);
@@ -73,10 +97,20 @@ export class BoxClosedError extends Error {
 }
 
 export class Box {
+  /** Keys written since open (or taken out of `base`), and the latest of their frames. */
   private readonly entries = new Map<BoxKey, Entry>();
+  /** The other keys: those read at open (or left by the last compaction), untouched since. */
+  private base: FrameIndex | null = null;
   private sortedKeys: BoxKey[] | null = null;
   private deleted = 0;
   private writeOffset = 0;
+  /**
+   * The first bytes of the box file as they are on disk (read at open, or written by the last
+   * compaction); values left in it are read on first use, and compaction copies from it.
+   */
+  private image: Uint8Array | null = null;
+  /** Clears queued and not yet done: a compaction before them would strand their rollback. */
+  private clearsQueued = 0;
   private handle: WritableFile | null = null;
   private tail: Promise<void> = Promise.resolve();
   private openBatch: Batch | null = null;
@@ -124,26 +158,24 @@ export class Box {
       }
       const box = new Box(lower, files, paths, registry, lock);
       const bytes = hasBox || hasCompact ? await files.readFile(paths.box) : new Uint8Array(0);
-      const entries = box.entries;
+      const base = new FrameIndex(bytes);
       let deleted = 0;
-      const parsed = scanFrames(bytes, registry, (key, value, offset, length) => {
-        const had = entries.get(key);
-        if (value === DELETED) {
-          if (had) {
-            entries.delete(key);
-            deleted++;
-          }
-        } else {
-          if (had) deleted++;
-          entries.set(key, { value, offset, length });
-        }
-      });
+      const parsed = scanFrames(
+        bytes,
+        registry,
+        (_key, value, offset) => {
+          if (base.add(offset, value)) deleted++;
+        },
+        true,
+      );
       box.deleted = deleted;
+      if (base.live > 0) box.base = base;
       if (parsed.damaged) {
         console.log('Recovering corrupted box.');
         await files.replaceFile(paths.box, bytes.subarray(0, parsed.goodLength));
       }
       box.writeOffset = parsed.goodLength;
+      if (parsed.goodLength > 0) box.image = bytes.subarray(0, parsed.goodLength);
       box.handle = await files.openWrite(paths.box);
       return box;
     } catch (e) {
@@ -153,7 +185,7 @@ export class Box {
   }
 
   get length(): number {
-    return this.entries.size;
+    return this.entries.size + (this.base ? this.base.live : 0);
   }
 
   get deletedEntries(): number {
@@ -169,23 +201,36 @@ export class Box {
   }
 
   get(key: BoxKey): unknown {
-    return this.entries.get(key)?.value;
+    const e = this.entries.get(key);
+    if (!e) return this.base ? this.base.get(key) : undefined;
+    const v = e.value;
+    return v === LAZY_TEXT ? this.load(e) : v;
+  }
+
+  private load(e: Entry): string {
+    const v = lazyText(this.image!, e.offset);
+    e.value = v;
+    return v;
   }
 
   containsKey(key: BoxKey): boolean {
-    return this.entries.has(key);
+    return this.entries.has(key) || (this.base !== null && this.base.has(key));
   }
 
   /** Integer keys ascending, then text keys in code-unit order. */
   keys(): BoxKey[] {
-    if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    if (!this.sortedKeys) {
+      const all = this.base ? this.base.keys() : [];
+      for (const k of this.entries.keys()) all.push(k);
+      this.sortedKeys = all.sort(compareKeys);
+    }
     return this.sortedKeys.slice();
   }
 
   /** Live keys and values, in key order. */
   toMap(): Map<BoxKey, unknown> {
     const out = new Map<BoxKey, unknown>();
-    for (const k of this.keys()) out.set(k, this.entries.get(k)!.value);
+    for (const k of this.keys()) out.set(k, this.get(k));
     return out;
   }
 
@@ -243,7 +288,7 @@ export class Box {
     try {
       this.checkOpen();
       checkKey(key);
-      if (!this.entries.has(key)) return this.enqueue(async () => undefined);
+      if (!this.containsKey(key)) return this.enqueue(async () => undefined);
       return this.append(key, DELETED);
     } catch (e) {
       return Promise.reject(e);
@@ -254,16 +299,20 @@ export class Box {
   clear(): Promise<void> {
     if (this.closed) return Promise.reject(new BoxClosedError(this.name));
     const before = new Map(this.entries);
+    if (this.base) for (const [k, f] of this.takeBase()) before.set(k, f);
     const deletedBefore = this.deleted;
     this.entries.clear();
     this.sortedKeys = null;
     this.deleted = 0;
     const epoch = ++this.epoch;
+    this.clearsQueued++;
     return this.enqueue(async () => {
+      this.clearsQueued--;
       try {
         const h = await this.ensureHandle();
         await h.truncate(0);
         this.writeOffset = 0;
+        this.image = null;
       } catch (e) {
         // The file still holds the old frames: bring back what nothing has touched since.
         if (this.epoch === epoch) {
@@ -325,7 +374,8 @@ export class Box {
   /** Applies one encoded frame to memory; its write is queued in `batch`. */
   private record(batch: Batch, key: BoxKey, value: unknown, at: number, length: number): void {
     const entries = this.entries;
-    const prev = entries.get(key);
+    let prev = entries.get(key);
+    if (!prev && this.base) prev = this.base.take(key);
     let next: Entry | undefined;
     if (value === DELETED) {
       entries.delete(key);
@@ -399,8 +449,17 @@ export class Box {
   }
 
   private shouldCompact(): boolean {
-    const live = this.entries.size;
+    const live = this.length;
     return this.deleted > 60 && (live === 0 || this.deleted / live > 0.15);
+  }
+
+  /** Empties `base`: its keys and frames. */
+  private takeBase(): [BoxKey, Entry][] {
+    const base = this.base!;
+    this.base = null;
+    const keys = base.keys();
+    const frames = base.frames();
+    return keys.map((k, i) => [k, frames[i]!]);
   }
 
   private touchedLater(key: BoxKey): boolean {
@@ -464,61 +523,86 @@ export class Box {
   }
 
   private async compactFiles(): Promise<void> {
-    const { files, paths } = this;
+    const { files, paths, base } = this;
+    // A queued clear empties the file anyway; and if it fails, it brings back entries whose
+    // frames must still be where they are.
+    if (this.clearsQueued > 0) return;
     // Live in the file: memory's written entries, and for a key with a queued write the frame
     // that write replaces (it is still the key's value on disk until that write is done).
-    const onFile = new Set<Entry>();
-    for (const e of this.entries.values()) if (e.offset >= 0) onFile.add(e);
-    const seen = new Set<BoxKey>();
-    for (const b of this.queued) {
-      for (let i = 0; i < b.log.length; i += 3) {
-        const key = b.log[i] as BoxKey;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        const prev = b.log[i + 1] as Entry | undefined;
-        if (prev && prev.offset >= 0) onFile.add(prev);
+    // Two lists, each usually in file order already: the frames read at open, and the rest.
+    const fromBase: Entry[] = this.base ? this.base.frames() : [];
+    const rest: Entry[] = [];
+    for (const e of this.entries.values()) if (e.offset >= 0) rest.push(e);
+    if (this.queued.length) {
+      const seen = new Set<BoxKey>();
+      for (const b of this.queued) {
+        for (let i = 0; i < b.log.length; i += 3) {
+          const key = b.log[i] as BoxKey;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          const prev = b.log[i + 1] as Entry | undefined;
+          if (prev && prev.offset >= 0 && this.entries.get(key) !== prev) rest.push(prev);
+        }
       }
     }
-    const live = [...onFile].sort((a, b) => a.offset - b.offset);
+    const live = mergeByOffset(fromBase, rest);
+    let total = 0;
+    for (const e of live) total += e.length;
     const deletedAtStart = this.deleted;
     const out = await files.openWrite(paths.compact, { truncate: true });
-    let total = 0;
+    // The new file is built whole in memory: from the file image where it holds a frame, else
+    // read from the box file; it then becomes the image. Written in COPY_BUFFER pieces.
+    const next = new Uint8Array(total);
     try {
-      const reader = await files.openRead(paths.box);
+      const image = this.image;
+      const imageEnd = image ? image.length : 0;
+      let reader: ReadableFile | null = null;
       try {
-        const buf = new Uint8Array(COPY_BUFFER);
-        let filled = 0;
         let chunk: Uint8Array = new Uint8Array(0);
         let chunkStart = 0;
-        for (const e of live) {
+        let at = 0;
+        // Copies one run of frames that lie back to back in the box file.
+        const copy = async (start: number, length: number) => {
+          if (start + length <= imageEnd) {
+            next.set(image!.subarray(start, start + length), at);
+            at += length;
+            return;
+          }
           let copied = 0;
-          while (copied < e.length) {
-            const pos = e.offset + copied;
+          while (copied < length) {
+            const pos = start + copied;
             if (pos < chunkStart || pos >= chunkStart + chunk.length) {
+              reader ??= await files.openRead(paths.box);
               chunk = await reader.read(pos, COPY_BUFFER);
               chunkStart = pos;
               if (chunk.length === 0)
                 throw new Error(`The box file "${this.name}" ends before a live frame.`);
             }
             const from = pos - chunkStart;
-            const n = Math.min(e.length - copied, chunk.length - from, COPY_BUFFER - filled);
-            buf.set(chunk.subarray(from, from + n), filled);
-            filled += n;
+            const n = Math.min(length - copied, chunk.length - from);
+            next.set(chunk.subarray(from, from + n), at);
+            at += n;
             copied += n;
-            if (filled >= COPY_BUFFER) {
-              await out.write(buf, total);
-              total += filled;
-              filled = 0;
-            }
           }
+        };
+        let runStart = 0;
+        let runEnd = 0;
+        for (const e of live) {
+          // A run stops at the image's end, so that each run comes from one source.
+          if (e.offset === runEnd && runEnd !== imageEnd) {
+            runEnd += e.length;
+            continue;
+          }
+          if (runEnd > runStart) await copy(runStart, runEnd - runStart);
+          runStart = e.offset;
+          runEnd = e.offset + e.length;
         }
-        if (filled > 0) {
-          await out.write(buf.subarray(0, filled), total);
-          total += filled;
-        }
+        if (runEnd > runStart) await copy(runStart, runEnd - runStart);
       } finally {
-        await reader.close();
+        await (reader as ReadableFile | null)?.close();
       }
+      for (let at = 0; at < total; at += COPY_BUFFER)
+        await out.write(next.subarray(at, Math.min(total, at + COPY_BUFFER)), at);
       // On disk before the rename: a crash must never find a short or empty box file.
       await out.sync();
       await out.close();
@@ -542,8 +626,14 @@ export class Box {
       offset += e.length;
     }
     this.writeOffset = total;
+    this.image = total > 0 ? next : null;
+    if (base && this.base === base) {
+      const moved = base.moved(next);
+      this.base = moved.live > 0 ? moved : null;
+    }
     this.deleted = Math.max(0, this.deleted - deletedAtStart);
-    await old?.close().catch(() => undefined);
+    // Closing the replaced file frees it, which can take a while: nothing waits for that.
+    void old?.close().catch(() => undefined);
     await files.syncDirectory(paths.dir);
     this.handle = await files.openWrite(paths.box);
   }

@@ -14,6 +14,8 @@ export const MAX_INT_KEY = 0xffffffff;
 export const MAX_KEY_BYTES = 255;
 /** Marks a deletion frame in parse results. */
 export const DELETED: unique symbol = Symbol('deleted');
+/** Stands for an ASCII text value left in the file buffer, read with `lazyText`. */
+export const LAZY_TEXT: unique symbol = Symbol('lazy text');
 
 function intKeyError(key: number): RangeError {
   return new RangeError(`Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}; got ${key}.`);
@@ -215,7 +217,7 @@ const UNITS: number[][] = [];
 for (let n = 0; n <= 64; n++) UNITS.push(new Array<number>(n).fill(0));
 
 /** Bytes [s, e) as text: ASCII fast, else strict UTF-8. */
-function text(b: Uint8Array, s: number, e: number): string {
+export function text(b: Uint8Array, s: number, e: number): string {
   const n = e - s;
   if (n <= 64) {
     const units = UNITS[n]!;
@@ -237,12 +239,14 @@ function text(b: Uint8Array, s: number, e: number): string {
 /**
  * Walks the frames from the start and hands each good one to `visit`, in file order. Stops at
  * the first damaged frame (short, bad length, past the end, bad checksum). A frame with a good
- * checksum whose content cannot be read is an error.
+ * checksum whose content cannot be read is an error. With `lazy`, ASCII texts are checked but not
+ * built: a text key is passed as '' and a text value as LAZY_TEXT.
  */
 export function scanFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   visit: FrameVisitor,
+  lazy = false,
 ): { goodLength: number; damaged: boolean } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = bytes.length;
@@ -262,10 +266,16 @@ export function scanFrames(
       if (p >= crcAt) frameError(pos, 'its text key is cut short.');
       const n = bytes[p++]!;
       if (crcAt - p < n) frameError(pos, 'its text key is cut short.');
-      try {
-        key = text(bytes, p, p + n);
-      } catch (e) {
-        return frameError(pos, (e as Error).message);
+      let q = p;
+      if (lazy) while (q < p + n && bytes[q]! < 0x80) q++;
+      if (lazy && q === p + n) {
+        key = ''; // ASCII, left in the buffer: the caller indexes the key's bytes
+      } else {
+        try {
+          key = text(bytes, p, p + n);
+        } catch (e) {
+          return frameError(pos, (e as Error).message);
+        }
       }
       p += n;
     } else if (keyType === 0) {
@@ -284,12 +294,20 @@ export function scanFrames(
       if (type === 4 && crcAt - p >= 5) {
         const n = view.getUint32(p + 1, true);
         if (crcAt - p - 5 < n) frameError(pos, NOT_ENOUGH_BYTES);
-        try {
-          value = text(bytes, p + 5, p + 5 + n);
-        } catch (e) {
-          return frameError(pos, (e as Error).message);
+        const s = p + 5;
+        const stop = s + n;
+        let q = s;
+        if (lazy) while (q < stop && bytes[q]! < 0x80) q++;
+        if (lazy && q === stop) {
+          value = LAZY_TEXT; // checked: ASCII is always readable
+        } else {
+          try {
+            value = text(bytes, s, stop);
+          } catch (e) {
+            return frameError(pos, (e as Error).message);
+          }
         }
-        p += 5 + n;
+        p = stop;
       } else if ((type === 1 || type === 2) && crcAt - p >= 9) {
         const x = view.getFloat64(p + 1, true);
         value = type === 1 ? Math.trunc(x) : x;
@@ -309,6 +327,13 @@ export function scanFrames(
     pos += length;
   }
   return { goodLength: pos, damaged: pos < end };
+}
+
+/** The ASCII text value of the frame at `offset`, which `scanFrames` marked as LAZY_TEXT. */
+export function lazyText(bytes: Uint8Array, offset: number): string {
+  const p = offset + (bytes[offset + 4] === 1 ? 6 + bytes[offset + 5]! : 9);
+  const n = bytes[p + 1]! | (bytes[p + 2]! << 8) | (bytes[p + 3]! << 16) | (bytes[p + 4]! << 24);
+  return text(bytes, p + 5, p + 5 + (n >>> 0));
 }
 
 function frameError(offset: number, why: string): never {

@@ -193,6 +193,29 @@ function fakeFrame(head: number[]): Buffer {
   return Buffer.concat([body, crc]);
 }
 
+describe('a reopened box', () => {
+  it('finds each key read from the file, and no other', async () => {
+    const b = await store().openBox('b');
+    const stored: [BoxKey, unknown][] = [
+      [0, 'zero'],
+      [0xffffffff, 'max'],
+      ['', 'empty'],
+      ['é', 'accent'],
+      ['0', 'text zero'],
+      ['k'.repeat(255), 'long'],
+    ];
+    await b.putAll(stored);
+    await b.put('gone', 1);
+    await b.delete('gone');
+    const again = await reopen(b);
+    for (const [k, v] of stored)
+      expect([k, again.get(k), again.containsKey(k)]).toEqual([k, v, true]);
+    for (const k of [-1, 1.5, 1, 'gone', 'e', 'k'.repeat(256), 'k'.repeat(254)] as BoxKey[])
+      expect([k, again.get(k), again.containsKey(k)]).toEqual([k, undefined, false]);
+    expect(again.length).toBe(stored.length);
+  });
+});
+
 describe('recovery of a damaged tail', () => {
   const entries: [BoxKey, unknown][] = [
     ['a', true],
@@ -333,7 +356,8 @@ describe('against a plain Map model', () => {
     | { t: 'clear' }
     | { t: 'compact' }
     | { t: 'reopen' };
-  const key = fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constantFrom('a', 'b', 'c', 'é'));
+  const KEYS: BoxKey[] = [0, 1, 2, 3, 4, 5, 'a', 'b', 'c', 'é'];
+  const key = fc.constantFrom(...KEYS);
   const op: fc.Arbitrary<Op> = fc.oneof(
     {
       weight: 8,
@@ -373,6 +397,10 @@ describe('against a plain Map model', () => {
             b = await reopen(b);
           }
           expect(b.length).toBe(model.size);
+          for (const k of KEYS) {
+            expect(b.get(k)).toEqual(model.get(k));
+            expect(b.containsKey(k)).toBe(model.has(k));
+          }
         }
         await Promise.all(pending);
         const sorted = [...model.keys()].sort((x, y) =>

@@ -177,3 +177,66 @@ describe('a compaction with a write queued behind it', () => {
     expect(frames.map((f) => f.key)).toContain('k0');
   });
 });
+
+describe('a compaction queued before a clear that fails', () => {
+  it('leaves the frames of the entries the clear brings back', async () => {
+    const files = new MemoryFiles();
+    const b = await open(files);
+    await b.putAll([
+      ['a', 'x'],
+      ['b', 'y'],
+    ]);
+    await b.put('a', 'z');
+    const want = new Map<BoxKey, unknown>([
+      ['a', 'z'],
+      ['b', 'y'],
+    ]);
+    const compaction = b.compact();
+    files.failOn({ op: /^truncate$/ });
+    const clearing = b.clear();
+    await compaction;
+    await expect(clearing).rejects.toBeInstanceOf(InjectedFault);
+    files.failOn(null);
+    expect(b.toMap()).toEqual(want);
+    await b.compact();
+    files.crash('process');
+    expect((await open(files)).toMap()).toEqual(want);
+  });
+});
+
+describe('a compaction of a reopened box with puts made while it runs', () => {
+  it.each([
+    ['no key was deleted before', false],
+    ['a key was deleted before', true],
+  ])('keeps every value, now and after more compactions (%s)', async (_name, deleteOne) => {
+    const files = new MemoryFiles();
+    const first = await open(files);
+    await first.putAll(
+      Array.from({ length: 10 }, (_, i) => [`k${i}`, `v${i}`] as [string, string]),
+    );
+    await first.putAll(
+      Array.from({ length: 10 }, (_, i) => [`k${i}`, `w${i}`] as [string, string]),
+    );
+    await first.close();
+    const b = await open(files);
+    if (deleteOne) await b.delete('k9');
+    const want = new Map<BoxKey, unknown>(
+      Array.from({ length: deleteOne ? 9 : 10 }, (_, i) => [`k${i}`, `w${i}`]),
+    );
+    const rename = files.rename.bind(files);
+    let during: Promise<void> | undefined;
+    files.rename = async (from, to) => {
+      during ??= b.put('k0', 'during'); // after the compaction took its list of live frames
+      await rename(from, to);
+    };
+    await b.compact();
+    await during;
+    want.set('k0', 'during');
+    expect(b.toMap()).toEqual(want);
+    files.rename = rename;
+    await b.compact();
+    expect(b.toMap()).toEqual(want);
+    files.crash('process');
+    expect((await open(files)).toMap()).toEqual(want);
+  });
+});

@@ -38,11 +38,12 @@ class NodeWritableFile implements WritableFile {
     fs.fdatasyncSync(this.open);
   }
 
-  async close(): Promise<void> {
-    if (this.fd === null) return;
+  /** Off the event loop: the last close of a replaced file frees its pages, which takes time. */
+  close(): Promise<void> {
+    if (this.fd === null) return Promise.resolve();
     const fd = this.fd;
     this.fd = null;
-    fs.closeSync(fd);
+    return new Promise((resolve, reject) => fs.close(fd, (e) => (e ? reject(e) : resolve())));
   }
 }
 
