@@ -4,6 +4,7 @@ import { LocalStorage } from './services/local_storage_service';
 import { UserManagement } from './services/user_management';
 import { allowBioUnlock } from './services/utils';
 import type { Screen } from './platform/ui';
+import { errorMessage } from './core/utils/errors';
 
 /** What start-up needs of the UI toolkit. */
 export interface Shell {
@@ -53,10 +54,6 @@ export function mainScreenChecker(): Screen {
   return { kind: 'Login' };
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Runs one step that the app can live without (push, permission, listeners, the biometric
  * query): a failure is written to the app log and start-up carries on.
@@ -65,7 +62,7 @@ async function optional(step: string, run: () => Promise<unknown>): Promise<void
   try {
     await run();
   } catch (error) {
-    LocalStorage.instance.appLogSetting(false, `${step} failed: ${reason(error)}`);
+    LocalStorage.instance.appLogSetting(false, `${step} failed: ${errorMessage(error)}`);
   }
 }
 
@@ -74,13 +71,13 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   try {
     await storage.init();
   } catch (error) {
-    shell.presentError(`The app's data could not be opened: ${reason(error)}`);
+    shell.presentError(`The app's data could not be opened: ${errorMessage(error)}`);
     return;
   }
   storage.appLogSetting(true, 'App Launched');
   await shell.keepSplash();
   shell.setStatusBarStyle();
-  if (!chosenMainScreen) chosenMainScreen = mainScreenChecker();
+  chosenMainScreen ??= mainScreenChecker();
 
   await optional('Push Init', () => steps.initPush());
   await optional('Noti Perms', () => steps.promptNotiPerms());

@@ -13,8 +13,7 @@ import { navigationRef, type RouteParams } from './ui/navigation';
 import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from './ui/feedback';
 import { darkTheme, lightTheme, navigationDark, navigationLight } from './ui/theme';
 
-export const APP_TITLE = 'Zelbrio Schools Connect';
-export const APP_LOCALE = 'en-US';
+const APP_TITLE = 'Zelbrio Schools Connect';
 
 export type ScreenComponents = {
   [K in ScreenKind]?: React.ComponentType<{ params: RouteParams[K] }>;

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import type { BiometricPromptOptions } from '../platform/ports';
 import type { User } from '../core/model/response/login_response';
 
-export const BIOMETRIC_FILE = 's';
+const BIOMETRIC_FILE = 's';
 export const BIOMETRIC_PROMPT: BiometricPromptOptions = {
   title: 'Authenticate to unlock data',
   cancelLabel: 'Cancel',

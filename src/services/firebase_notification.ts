@@ -10,7 +10,7 @@ import { onResetSingletons } from './singletons';
 import { UserManagement } from './user_management';
 
 /** What the app asks the push client for. */
-export const PERMISSION_REQUEST: PermissionRequest = {
+const PERMISSION_REQUEST: PermissionRequest = {
   alert: true,
   announcement: false,
   badge: true,
@@ -137,7 +137,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 /** A multipart/form-data body of text fields, in order. */
-export function multipartBody(boundary: string, fields: FormField[]): string {
+function multipartBody(boundary: string, fields: FormField[]): string {
   const parts = fields.map(
     ([name, value]) =>
       `--${boundary}\r\ncontent-disposition: form-data; name="${name.replace(/["\r\n]/g, (c) => encodeURIComponent(c))}"\r\n\r\n${value}\r\n`,

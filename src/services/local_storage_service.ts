@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { SessionCipher } from './session_cipher';
 import { resetBadgeCount } from './utils';
 
-export const SETTING_KEYS = {
+const SETTING_KEYS = {
   isPersonalSetting: 'isPersonalSetting',
   keepMeSignedIn: 'keepMeSignedIn',
   useBiometric: 'useBiometric',

@@ -3,7 +3,8 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import type { RandomPort, SecureKeyPort } from '../platform/ports';
 import { decodeBase64, encodeBase64 } from '../core/utils/base64';
-import { utf8Length, utf8Read, utf8Write } from '../store/utf8';
+import { utf8Bytes } from '../core/network/wire';
+import { utf8Read } from '../store/utf8';
 
 const KEY_NAME = 'session_key';
 const PREFIX = 'sealed1:';
@@ -37,9 +38,7 @@ export class SessionCipher {
 
   seal(plain: string): string {
     const nonce = this.random.bytes(NONCE_BYTES);
-    const bytes = new Uint8Array(utf8Length(plain));
-    utf8Write(plain, bytes, 0);
-    const sealed = gcm(this.key, nonce).encrypt(bytes);
+    const sealed = gcm(this.key, nonce).encrypt(utf8Bytes(plain));
     const out = new Uint8Array(NONCE_BYTES + sealed.length);
     out.set(nonce, 0);
     out.set(sealed, NONCE_BYTES);

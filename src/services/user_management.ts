@@ -11,6 +11,7 @@ import { allowBioUnlock } from './utils';
 /** The session id with which the next home page opens. */
 export let currentSessionId: string | undefined;
 
+/** The account selection screen sets it after a successful session check. */
 export function setCurrentSessionId(session: string | undefined): void {
   currentSessionId = session;
 }
@@ -28,6 +29,11 @@ const DECIMAL = /^[+-]?\d+$/;
 /** One decimal integer, or undefined for any other text. */
 function parseDecimal(text: string): number | undefined {
   return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+/** An account's id as text ("null" without one): the key its session is kept under. */
+function accountKey(account: User): string {
+  return String(account.id ?? null);
 }
 
 export class UserManagement {
@@ -84,7 +90,7 @@ export class UserManagement {
       }
     } else {
       for (const account of accounts) {
-        this.storage.putSession(String(account.id ?? null), account.sessionid);
+        this.storage.putSession(accountKey(account), account.sessionid);
       }
     }
     currentSessionId = accounts[0]!.sessionid;
@@ -92,7 +98,7 @@ export class UserManagement {
 
   /** The saved session of an account: absent or "null" when none is saved. */
   async getSessionIdFromUser(account: User): Promise<string | undefined> {
-    const id = String(account.id ?? null);
+    const id = accountKey(account);
     if (
       (await DeviceManager.instance.isBiometricSupported()) &&
       (await allowBioUnlock()) &&
@@ -110,9 +116,7 @@ export class UserManagement {
   }
 
   getMultiUserIds(): string {
-    return this.savedAccounts()
-      .map((u) => String(u.id ?? null))
-      .join(',');
+    return this.savedAccounts().map(accountKey).join(',');
   }
 
   getMultiUserIdsFromSchool(schoolId: string): string[] {
@@ -120,7 +124,7 @@ export class UserManagement {
     if (wanted === undefined) return [];
     return this.savedAccounts()
       .filter((u) => u.school_id === wanted)
-      .map((u) => String(u.id ?? null));
+      .map(accountKey);
   }
 
   /** Refreshes saved accounts from the account data of a successful session check. */
@@ -151,7 +155,7 @@ export class UserManagement {
     const accounts = this.savedAccounts();
     for (const account of accounts) {
       account.sessionid = undefined;
-      this.storage.putSession(String(account.id ?? null), null);
+      this.storage.putSession(accountKey(account), null);
     }
     this.startSave(accounts);
   }

@@ -1,7 +1,6 @@
 // Shared functions of the services and screens.
 import { platform } from '../platform';
-import { LocalStorage } from './local_storage_service';
-import { getSettingsType as settingsType } from './local_storage_service';
+import { LocalStorage, getSettingsType } from './local_storage_service';
 import type { User } from '../core/model/response/login_response';
 import { ApiManager } from '../core/network/api_manager';
 import type { APIResult } from '../core/network/api_result';
@@ -66,7 +65,7 @@ export async function checkSession(
       user_id: user.id,
       version: DeviceManager.instance.appVersion,
       token,
-      deviceType: settingsType(),
+      deviceType: getSettingsType(),
       bio: biometricOn ? 'y' : 'n',
       platform: 'android',
       src: 'new_connect_app',

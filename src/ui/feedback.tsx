@@ -12,11 +12,10 @@ import type {
 } from '../platform/ui';
 import { Observable, useObservable } from './store';
 
-export const ERROR_SNACKBAR_MS = 4000;
+const ERROR_SNACKBAR_MS = 4000;
 
 interface SnackState {
   id: number;
-  kind: 'error' | 'plain';
   text: string;
 }
 
@@ -34,11 +33,11 @@ export class FeedbackController implements SnackbarPort, DialogPort {
   private nextId = 1;
 
   error(message: string): void {
-    this.errorSnack.set({ id: this.nextId++, kind: 'error', text: message });
+    this.errorSnack.set({ id: this.nextId++, text: message });
   }
 
   plain(text: string): void {
-    this.plainSnack.set({ id: this.nextId++, kind: 'plain', text });
+    this.plainSnack.set({ id: this.nextId++, text });
   }
 
   show(spec: DialogSpec): DialogHandle {

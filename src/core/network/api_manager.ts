@@ -21,17 +21,19 @@ import {
   decodeBody,
   encodeFields,
   redact,
+  REDACTED,
   toBytes,
   utf8Bytes,
   type DecodedBody,
   type WireFields,
 } from './wire';
+import { errorMessage } from '../utils/errors';
 
 export type { WireFields, WireValue } from './wire';
 
 /** The client's name in app-log lines. */
-export const CLIENT_TAG = 'HTTP';
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const CLIENT_TAG = 'HTTP';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 // ---- Test transport: replaces the socket only; everything above it runs for real.
 
@@ -119,8 +121,8 @@ function fakeAdapter(transport: Transport): AxiosAdapter {
         },
         (error: unknown) => {
           signal?.removeEventListener?.('abort', onAbort);
-          const message = error instanceof Error ? error.message : String(error);
-          reject(new AxiosError(message || 'connection broken', AxiosError.ERR_NETWORK, config));
+          const message = errorMessage(error) || 'connection broken';
+          reject(new AxiosError(message, AxiosError.ERR_NETWORK, config));
         },
       );
     });
@@ -163,7 +165,7 @@ export function failureText(error: unknown): string {
 
 function mapText(map: Record<string, string>): string {
   return `{${Object.entries(map)
-    .map(([k, v]) => `${k}: ${/^(cookie|authorization)$/i.test(k) ? '<redacted>' : v}`)
+    .map(([k, v]) => `${k}: ${/^(cookie|authorization)$/i.test(k) ? REDACTED : v}`)
     .join(', ')}}`;
 }
 

@@ -1,5 +1,6 @@
 // The service's wire form: query and form text, response decoding, and redaction of secrets
 // in anything printed.
+import { utf8Length, utf8Write } from '../../store/utf8';
 
 export type WireValue = string | number | boolean | null | undefined;
 export type WireFields = Record<string, WireValue>;
@@ -20,30 +21,9 @@ function isUnreserved(c: number): boolean {
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD rather than an error. */
 export function utf8Bytes(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (c <= 0xdbff && (d & 0xfc00) === 0xdc00) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-        i++;
-      } else {
-        c = 0xfffd;
-      }
-    }
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
-    else
-      out.push(
-        0xf0 | (c >> 18),
-        0x80 | ((c >> 12) & 0x3f),
-        0x80 | ((c >> 6) & 0x3f),
-        0x80 | (c & 0x3f),
-      );
-  }
-  return Uint8Array.from(out);
+  const out = new Uint8Array(utf8Length(text));
+  utf8Write(text, out, 0);
+  return out;
 }
 
 /** Decodes UTF-8, replacing each malformed sequence with U+FFFD (as browsers do). */

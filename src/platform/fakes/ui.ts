@@ -28,7 +28,7 @@ export class FakeNavigation implements NavigationPort {
     if (this.stack.length > 1) this.stack.pop();
   }
   currentKind(): ScreenKind | undefined {
-    return this.stack[this.stack.length - 1]?.kind;
+    return this.current?.kind;
   }
   get current(): Screen | undefined {
     return this.stack[this.stack.length - 1];

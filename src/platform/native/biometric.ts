@@ -9,13 +9,14 @@ import {
   type BiometricStatePort,
   type BiometricSupport,
 } from '../ports';
+import { errorMessage } from '../../core/utils/errors';
 
 /**
  * Every failure of the secure store carries the code ERR_AUTHENTICATION; only the message tells
  * a cancel, a system cancel and a time-out from any other failure.
  */
 export function toAuthenticationError(error: unknown): AuthenticationError {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (message.includes('User canceled the authentication'))
     return new AuthenticationError('userCanceled', message);
   if (message.includes('Unknown error (code: 5)'))

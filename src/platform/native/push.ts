@@ -44,7 +44,7 @@ function toMessage(remote: RemoteMessage): PushMessage {
   };
 }
 
-export function mapPermission(
+function mapPermission(
   response: Notifications.NotificationPermissionsStatus,
 ): NotificationPermission {
   const ios = response.ios?.status;
@@ -54,7 +54,7 @@ export function mapPermission(
   return 'notDetermined';
 }
 
-export function pushEnabledInBuild(): boolean {
+function pushEnabledInBuild(): boolean {
   const extra = Constants.expoConfig?.extra as { pushEnabled?: unknown } | undefined;
   return extra?.pushEnabled === true;
 }

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Text } from 'react-native-paper';
 import type { HomeParams } from '../../platform/ui';
 
-export function homeDescription(params: HomeParams): string {
+function homeDescription(params: HomeParams): string {
   const who = params.user.name ?? params.user.user_name ?? 'an unnamed account';
   const school = params.user.school_name ? ` at ${params.user.school_name}` : '';
   const id = params.user.id === undefined ? '' : ` (account ${params.user.id})`;

@@ -20,15 +20,16 @@ import { getBadgeCount, launchInBrowser } from '../../services/utils';
 import { GENERIC_FAILURE, LoginCubit, type LoginState } from './cubit/LoginCubit';
 import { CardScreen } from '../card_screen';
 import { DARK_PINK, PINK, useScreenPalette } from './style';
+import { errorMessage } from '../../core/utils/errors';
 
 export const USERNAME_REQUIRED = 'Please enter a valid username';
 export const PASSWORD_REQUIRED = 'Please enter a valid password';
 export const NO_ACCOUNT = 'No account was found for these credentials.';
-export const HELP_TEXT =
+const HELP_TEXT =
   'Please contact your school if you have not received your Zelbrio Connect signup link.\n' +
   'If you are a school staff member, use your existing Zelbrio username and password.';
 
-export const sharedDeviceErrorText = (): string =>
+const sharedDeviceErrorText = (): string =>
   'The credentials you have entered are valid for multiple Zelbrio Accounts.\n\n' +
   "This account setup is not supported in 'Shared Device' mode.\n\n" +
   "Please visit your Login Settings to enable 'Personal Device' or access these accounts via " +
@@ -49,7 +50,7 @@ const logo = require('../../../assets/connect_logo.png');
 const logoOnDark = require('../../../assets/connect_logo_dark.png');
 
 /** A value's JSON text with every "sessionid" left out, for console lines. */
-export function withoutSessions(value: unknown): string {
+function withoutSessions(value: unknown): string {
   return (
     JSON.stringify(value, (key, v: unknown) => (key === 'sessionid' ? undefined : v)) ?? 'null'
   );
@@ -105,9 +106,7 @@ export async function saveLoginData(
   try {
     data = LoginResponseData.fromMap(response);
   } catch (error) {
-    console.log(
-      `Sign-in answer not understood: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.log(`Sign-in answer not understood: ${errorMessage(error)}`);
     ui().snackbar.plain(GENERIC_FAILURE);
     return;
   }
@@ -134,9 +133,7 @@ export async function saveLoginData(
   } catch (error) {
     // The session store has already told the user; the sign-in ends here.
     if (!(error instanceof SessionStoreError)) {
-      console.log(
-        `Storing the sessions failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.log(`Storing the sessions failed: ${errorMessage(error)}`);
       ui().snackbar.plain(GENERIC_FAILURE);
     }
     return;
@@ -192,16 +189,14 @@ export async function saveLoginData(
 }
 
 /** The listener's reaction to one state of the sign-in. */
-export function reactToLoginState(ctx: LoginContext, state: LoginState): void {
+function reactToLoginState(ctx: LoginContext, state: LoginState): void {
   if (!state || state.apiResultType === APIResultType.loading) return;
   if (state.apiResultType === APIResultType.success) {
     const decoded = parseJson(state.data);
     if (isObject(decoded) && decoded['success'] === true) {
       // A fault past the session store must not become an unhandled rejection.
       saveLoginData(ctx, decoded).catch((error: unknown) => {
-        console.log(
-          `Finishing the sign-in failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        console.log(`Finishing the sign-in failed: ${errorMessage(error)}`);
         ui().snackbar.plain(GENERIC_FAILURE);
       });
       return;
@@ -220,7 +215,7 @@ export function reactToLoginState(ctx: LoginContext, state: LoginState): void {
 function openHelp(path: string): void {
   // Help pages always live on the production server.
   launchInBrowser(`${deployment.liveBaseUrl}${path}`).catch((error: unknown) => {
-    console.log(error instanceof Error ? error.message : String(error));
+    console.log(errorMessage(error));
   });
 }
 
@@ -362,7 +357,10 @@ export function Login({ params }: { params: LoginParams | undefined }) {
           {busy ? '' : 'SIGN IN'}
         </Button>
       </View>
-      <Text variant="bodySmall" style={[styles.help, { color: palette.muted, marginTop: du(20) }]}>
+      <Text
+        variant="bodySmall"
+        style={[styles.center, { color: palette.muted, marginTop: du(20) }]}
+      >
         {HELP_TEXT}
       </Text>
       <Pressable
@@ -409,7 +407,6 @@ export function Login({ params }: { params: LoginParams | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  help: { textAlign: 'center' },
   center: { textAlign: 'center' },
   underline: { textDecorationLine: 'underline' },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },

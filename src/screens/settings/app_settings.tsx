@@ -14,15 +14,16 @@ import { UserManagement } from '../../services/user_management';
 import { allowBioUnlock, allowKeep, deleteAllUserReg } from '../../services/utils';
 import { BLUE, DARK_PINK, PINK, RED, useScreenPalette } from '../login/style';
 import { CardScreen } from '../card_screen';
+import { errorMessage } from '../../core/utils/errors';
 
 export const DELETE_USERS_TITLE = 'Delete User';
 export const DELETE_USERS_TEXT = 'Are you sure you want to remove all users from your app?';
-export const SHARED_WARNING = '\nThis setting cannot be used on a shared device';
+const SHARED_WARNING = '\nThis setting cannot be used on a shared device';
 /** Taps on the version text from which the server switch is offered. */
-export const SERVER_SWITCH_TAPS = 5;
+const SERVER_SWITCH_TAPS = 5;
 
 const report = (what: string) => (error: unknown) =>
-  console.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  console.log(`${what} failed: ${errorMessage(error)}`);
 
 /** Opens the first screen on top; when that is this very kind, a fresh one replaces the stack. */
 function openFirstScreen(): void {

@@ -8,14 +8,16 @@ import {
   TypeAdapter,
 } from '../../../store';
 import {
+  isKind,
   LOGIN_RESPONSE_FIELDS,
   LoginResponseData,
   MultiAccountData,
   User,
   USER_FIELDS,
+  type Kind as FieldKind,
 } from './login_response';
 
-type Kind = 'text' | 'integer' | 'bool' | 'users';
+type Kind = FieldKind | 'users';
 
 function readFields(reader: BinaryReader): Map<number, unknown> {
   if (reader.availableBytes < 1) throw new StoreFormatError(NOT_ENOUGH_BYTES);
@@ -32,13 +34,7 @@ function readFields(reader: BinaryReader): Map<number, unknown> {
 function checked(record: string, key: string, kind: Kind, v: unknown): unknown {
   if (v === null || v === undefined) return undefined;
   const ok =
-    kind === 'text'
-      ? typeof v === 'string'
-      : kind === 'bool'
-        ? typeof v === 'boolean'
-        : kind === 'integer'
-          ? typeof v === 'number' && Number.isInteger(v)
-          : Array.isArray(v) && v.every((u) => u instanceof User);
+    kind === 'users' ? Array.isArray(v) && v.every((u) => u instanceof User) : isKind(v, kind);
   if (!ok) throw new StoreFormatError(`Stored ${record}.${key} has a value of the wrong kind.`);
   return v;
 }

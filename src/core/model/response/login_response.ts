@@ -2,7 +2,8 @@
 // account list (`MultiAccountData`). Records compare by identity; saved entries are shared
 // objects that are changed in place and stored again.
 
-type Kind = 'text' | 'integer' | 'bool';
+/** The JSON kind of a record field. */
+export type Kind = 'text' | 'integer' | 'bool';
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -23,7 +24,7 @@ function describe(v: unknown): string {
   return typeof v === 'object' ? 'an object' : typeof v;
 }
 
-function isKind(v: unknown, kind: Kind): boolean {
+export function isKind(v: unknown, kind: Kind): boolean {
   if (kind === 'text') return typeof v === 'string';
   if (kind === 'bool') return typeof v === 'boolean';
   return typeof v === 'number' && Number.isInteger(v);
@@ -34,7 +35,7 @@ function field(
   record: string,
   key: string,
   kind: Kind,
-): never | undefined | string | number | boolean {
+): string | number | boolean | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (!isKind(v, kind)) {

@@ -9,6 +9,7 @@ import { ui } from '../../../platform';
 import { DeviceManager } from '../../../services/device_manager';
 import { getFcmToken } from '../../../services/firebase_notification';
 import { LocalStorage, getSettingsType } from '../../../services/local_storage_service';
+import { errorMessage } from '../../../core/utils/errors';
 
 export type LoginState = APIResult<string> | undefined;
 
@@ -50,7 +51,7 @@ export class LoginCubit extends Cubit<LoginState> {
       result = await this.signIn(password, appUserId, userName, deviceid);
     } catch (error) {
       // Nothing below is meant to throw; if it does, the screen must still leave its spinner.
-      console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Sign-in failed: ${errorMessage(error)}`);
       result = new APIResult<string>(APIResultType.failure, undefined, GENERIC_FAILURE);
     }
     this.running--;

@@ -3,6 +3,7 @@ import type { User } from '../../../core/model/response/login_response';
 import { APIResult, APIResultType } from '../../../core/network/api_result';
 import { Cubit } from '../../../core/utils/cubit';
 import { checkSession } from '../../../services/utils';
+import { errorMessage } from '../../../core/utils/errors';
 
 export class UserSessionCheckCubit extends Cubit<APIResult<string> | undefined> {
   constructor() {
@@ -16,11 +17,7 @@ export class UserSessionCheckCubit extends Cubit<APIResult<string> | undefined> 
       result = await checkSession(user, sessionId, biometricOn);
     } catch (error) {
       // Without the push token no check is sent; the screen must not spin forever.
-      result = new APIResult<string>(
-        APIResultType.failure,
-        undefined,
-        error instanceof Error ? error.message : String(error),
-      );
+      result = new APIResult<string>(APIResultType.failure, undefined, errorMessage(error));
     }
     this.emit(result);
   }
