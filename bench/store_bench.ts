@@ -353,6 +353,11 @@ function plan(): Job[] {
   return jobs;
 }
 
+/** The built data set a job reads, shared by every job of the same engine and build. */
+function dataSetId(engine: Engine, build: NonNullable<Job['build']>): string {
+  return `${engine}-${build.n}-${build.torn ? 'torn' : 'ok'}`;
+}
+
 function runChild(args: string[]): Figures {
   const r = spawnSync(process.execPath, ['--import', 'tsx', __filename, ...args], {
     encoding: 'utf8',
@@ -385,7 +390,7 @@ async function parent(json: boolean): Promise<void> {
     const built = new Map<string, string>();
     for (const j of jobs) {
       if (!j.build) continue;
-      const id = `${j.engine}-${j.build.n}-${j.build.torn ? 'torn' : 'ok'}`;
+      const id = dataSetId(j.engine, j.build);
       if (built.has(id)) continue;
       const dir = path.join(root, id);
       fs.mkdirSync(dir);
@@ -401,7 +406,7 @@ async function parent(json: boolean): Promise<void> {
     for (const j of order) {
       let dir: string;
       if (j.build) {
-        const src = built.get(`${j.engine}-${j.build.n}-${j.build.torn ? 'torn' : 'ok'}`)!;
+        const src = built.get(dataSetId(j.engine, j.build))!;
         dir = src;
         if (j.build.torn || j.build.fresh) {
           // Each run repairs the tail or compacts: give it a fresh copy.

@@ -12,13 +12,14 @@ import {
   type Page,
 } from 'playwright-core';
 import { startSimulator, type JournalEntry, type Simulator } from '../simulator/server';
-import { buildWebApp as startWebBuild } from '../tools/web_build';
+import { ROOT } from '../tools/web_build';
 
-export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
-/** Where the runner puts the web build; E2E_WEB_ROOT points elsewhere. */
-export const DEFAULT_WEB_ROOT = path.join(ROOT, 'dist', 'e2e-web');
+/** Where the runner puts the web build; a non-empty E2E_WEB_ROOT points elsewhere. */
+export function e2eWebRoot(): string {
+  return process.env.E2E_WEB_ROOT || path.join(ROOT, 'dist', 'e2e-web');
+}
 
 /** The Chromium of the system: CHROMIUM_PATH, else the first on PATH. Never a downloaded one. */
 export function findChromium(): string {
@@ -38,11 +39,6 @@ export function findChromium(): string {
   throw new Error(
     'Chromium was not found on PATH (install it with "apt-get install -y chromium" or set CHROMIUM_PATH)',
   );
-}
-
-/** Makes the web build into `outDir`. */
-export function buildWebApp(outDir: string): Promise<void> {
-  return startWebBuild(outDir).done;
 }
 
 const CHROMIUM_ARGS = [
@@ -101,12 +97,12 @@ export interface Suite {
 }
 
 export async function openSuite(): Promise<Suite> {
-  const webRoot = process.env.E2E_WEB_ROOT ?? DEFAULT_WEB_ROOT;
-  if (!existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error(`No web build at ${webRoot}: run the tests through "npm run e2e" (e2e/run.ts)`);
+  const root = e2eWebRoot();
+  if (!existsSync(path.join(root, 'index.html'))) {
+    throw new Error(`No web build at ${root}: run the tests through "npm run e2e" (e2e/run.ts)`);
   }
   const executablePath = findChromium();
-  const sim = await startSimulator({ port: 0, quiet: true, webRoot });
+  const sim = await startSimulator({ port: 0, quiet: true, webRoot: root });
   // playwright-core adds --no-sandbox itself when running as root.
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   return {

@@ -4,7 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { buildWebApp, DEFAULT_WEB_ROOT, findChromium, ROOT } from './harness';
+import { buildWebApp, ROOT } from '../tools/web_build';
+import { e2eWebRoot, findChromium } from './harness';
 
 async function main(): Promise<void> {
   let chromiumPath: string;
@@ -14,11 +15,11 @@ async function main(): Promise<void> {
     console.error(`e2e: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  const webRoot = process.env.E2E_WEB_ROOT ?? DEFAULT_WEB_ROOT;
+  const webRoot = e2eWebRoot();
   if (!process.env.E2E_WEB_ROOT || process.env.E2E_REBUILD === '1') {
     const started = Date.now();
     console.log(`e2e: building the web app into ${path.relative(ROOT, webRoot)} ...`);
-    await buildWebApp(webRoot);
+    await buildWebApp(webRoot).done;
     console.log(`e2e: web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   const only = process.argv.slice(2);

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { crc32 } from '../src/store/crc32';
 
 export interface DemoSchool {
   id: number;
@@ -84,22 +85,6 @@ export function loginOfAccount(id: number): DemoLogin | undefined {
 
 // --- logos: small PNGs made here, kept as Base64 data addresses ---
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -110,7 +95,7 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A 32x32 RGB PNG: a coloured square with a white frame. */
-export function makeLogoPng([r, g, b]: [number, number, number]): Buffer {
+function makeLogoPng([r, g, b]: [number, number, number]): Buffer {
   const size = 32;
   const rows: Buffer[] = [];
   for (let y = 0; y < size; y++) {

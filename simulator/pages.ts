@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   answerService,
   json,
+  JSON_TYPE,
   randomToken,
   ServiceState,
   type Answer,
@@ -226,10 +227,7 @@ function scriptedAnswer(script: ScriptInput): Answer {
       : typeof script.body === 'string'
         ? script.body
         : JSON.stringify(script.body);
-  const contentType =
-    script.contentType === undefined
-      ? 'application/json; charset=utf-8'
-      : script.contentType || null;
+  const contentType = script.contentType === undefined ? JSON_TYPE : script.contentType || null;
   return { status: script.status ?? 200, contentType, body };
 }
 

@@ -364,13 +364,9 @@ const ROUTES: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
   },
 };
 
-export function isServicePath(path: string): boolean {
-  return Object.prototype.hasOwnProperty.call(ROUTES, path);
-}
-
 /** Answers one service request, or undefined when the path is not the service's. */
 export function answerService(state: ServiceState, req: ServiceRequest): Answer | undefined {
-  const route = isServicePath(req.path) ? ROUTES[req.path] : undefined;
+  const route = Object.hasOwn(ROUTES, req.path) ? ROUTES[req.path] : undefined;
   if (!route) return undefined;
   const allowed = route.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
   if (!allowed.includes(req.method))

@@ -62,11 +62,11 @@ export function fieldText(fields: readonly WireField[], name: string): string {
   return fieldValue(fields, name) ?? '';
 }
 
-export function mediaType(contentType: string | undefined | null): string {
+function mediaType(contentType: string | undefined | null): string {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-export function isJsonType(contentType: string | undefined | null): boolean {
+function isJsonType(contentType: string | undefined | null): boolean {
   const type = mediaType(contentType);
   return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
 }

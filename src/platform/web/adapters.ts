@@ -162,7 +162,6 @@ export class PanelBiometricState implements BiometricStatePort {
 /** Local notifications go to the panel's shade; a tap there reaches the app's tap callback. */
 export class ShadeNotifications implements LocalNotificationsPort {
   private onTap: ((payload: string | undefined) => void) | undefined;
-  private readonly channels = new Set<string>();
 
   constructor(
     private readonly device: WebDevice,
@@ -183,8 +182,8 @@ export class ShadeNotifications implements LocalNotificationsPort {
     this.onTap = options.onTap;
   }
 
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    this.channels.add(channel.id);
+  async createChannel(_channel: NotificationChannel): Promise<void> {
+    // The panel's shade shows every notification alike: channels change nothing here.
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {

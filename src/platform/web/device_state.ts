@@ -64,6 +64,8 @@ const DEFAULTS: DeviceSettings = {
   badge: 0,
 };
 
+const SETTING_NAMES = Object.keys(DEFAULTS) as (keyof DeviceSettings)[];
+
 const CONSOLE_LIMIT = 400;
 
 function loadSettings(storage: Storage | undefined): DeviceSettings {
@@ -110,25 +112,18 @@ export class WebDevice {
 
   private update(change: Partial<DeviceView>): void {
     this.view = { ...this.view, ...change };
-    const { network, biometric, fingerprintGeneration, permission, clockOffsetMs, shade, badge } =
-      this.view;
+    // Only settings outlive a restart; console lines, prompts and lifecycle need no write.
+    if (SETTING_NAMES.some((name) => name in change)) this.saveSettings();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private saveSettings(): void {
+    const settings = Object.fromEntries(SETTING_NAMES.map((name) => [name, this.view[name]]));
     try {
-      this.storage?.setItem(
-        STORAGE_KEYS.device,
-        JSON.stringify({
-          network,
-          biometric,
-          fingerprintGeneration,
-          permission,
-          clockOffsetMs,
-          shade,
-          badge,
-        }),
-      );
+      this.storage?.setItem(STORAGE_KEYS.device, JSON.stringify(settings));
     } catch {
       // Storage full or refused: the panel still works for this run.
     }
-    for (const l of [...this.listeners]) l();
   }
 
   // --- device controls ---

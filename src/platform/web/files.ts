@@ -60,8 +60,7 @@ export class OpfsFiles implements FilePort {
     }
   }
 
-  /** @internal */
-  async handle(path: string, create = false): Promise<FileSystemFileHandle> {
+  private async handle(path: string, create = false): Promise<FileSystemFileHandle> {
     const { dir, name } = await this.parent(path, create);
     try {
       return await dir.getFileHandle(name, { create });
@@ -91,16 +90,7 @@ export class OpfsFiles implements FilePort {
   }
 
   async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
-    const stream = await (
-      await this.handle(path, true)
-    ).createWritable({ keepExistingData: false });
-    try {
-      await stream.write(plain(bytes));
-      await stream.close();
-    } catch (e) {
-      await stream.abort().catch(() => undefined);
-      throw e;
-    }
+    await commit(await this.handle(path, true), (s) => s.write(plain(bytes)), false);
   }
 
   async openWrite(path: string, options?: { truncate?: boolean }): Promise<WritableFile> {
@@ -110,7 +100,7 @@ export class OpfsFiles implements FilePort {
   }
 
   async openRead(path: string): Promise<ReadableFile> {
-    return new OpfsReadableFile(await this.handle(path), path);
+    return new OpfsReadableFile(await this.handle(path));
   }
 
   /** Copies and deletes: a stop between the two leaves both files whole, never a short one. */
@@ -213,11 +203,13 @@ export class OpfsFiles implements FilePort {
   }
 }
 
+/** Runs `work` on a writable stream and closes it (the commit), or aborts it on failure. */
 async function commit(
   handle: FileSystemFileHandle,
   work: (s: FileSystemWritableFileStream) => Promise<void>,
+  keepExistingData = true,
 ) {
-  const stream = await handle.createWritable({ keepExistingData: true });
+  const stream = await handle.createWritable({ keepExistingData });
   try {
     await work(stream);
     await stream.close();
@@ -264,10 +256,7 @@ class OpfsWritableFile implements WritableFile {
 }
 
 class OpfsReadableFile implements ReadableFile {
-  constructor(
-    private readonly handle: FileSystemFileHandle,
-    private readonly path: string,
-  ) {}
+  constructor(private readonly handle: FileSystemFileHandle) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const file = await this.handle.getFile();

@@ -56,8 +56,6 @@ function whenOpened(): Promise<ShadeItem | undefined> {
   });
 }
 
-export let webPush: SimulatorPush | undefined;
-
 export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
   captureConsole(device);
   const bases = baseAddresses(Constants.expoConfig?.extra, location.origin);
@@ -65,7 +63,6 @@ export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
   configureDeployment({ liveBaseUrl: bases.live, testingBaseUrl: bases.testing });
   await wipeIfAsked();
   const push = new SimulatorPush(device, bases.live);
-  webPush = push;
   // A closed app's pushes still reach the device: they become system notifications.
   if (device.state.closed) push.listenWhileClosed();
   const launch = await whenOpened();

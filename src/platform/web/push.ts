@@ -201,12 +201,4 @@ export class SimulatorPush implements PushPort {
         .finally(() => this.later());
     };
   }
-
-  /** Stops the stream (the app is wiped or closed). */
-  stop(): void {
-    this.source?.close();
-    this.source = undefined;
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = undefined;
-  }
 }
