@@ -32,6 +32,31 @@ function Button({
   );
 }
 
+/** One row of mutually exclusive choices, the current one marked. */
+function Choices<T extends string>({
+  options,
+  current,
+  onChoose,
+}: {
+  options: readonly (readonly [id: string, label: string, value: T])[];
+  current: T;
+  onChoose(value: T): void;
+}) {
+  return (
+    <View style={styles.row}>
+      {options.map(([id, label, value]) => (
+        <Button
+          key={id}
+          id={id}
+          label={label}
+          selected={current === value}
+          onPress={() => onChoose(value)}
+        />
+      ))}
+    </View>
+  );
+}
+
 function Section({
   title,
   children,
@@ -88,26 +113,15 @@ export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: Devic
       </Section>
 
       <Section title="Biometrics">
-        <View style={styles.row}>
-          <Button
-            id="device-bio-none"
-            label="None"
-            selected={state.biometric === 'none'}
-            onPress={() => device.setBiometric('none')}
-          />
-          <Button
-            id="device-bio-enrolled"
-            label="Fingerprint enrolled"
-            selected={state.biometric === 'enrolled'}
-            onPress={() => device.setBiometric('enrolled')}
-          />
-          <Button
-            id="device-bio-pin"
-            label="Device PIN only"
-            selected={state.biometric === 'pin'}
-            onPress={() => device.setBiometric('pin')}
-          />
-        </View>
+        <Choices
+          options={[
+            ['device-bio-none', 'None', 'none'],
+            ['device-bio-enrolled', 'Fingerprint enrolled', 'enrolled'],
+            ['device-bio-pin', 'Device PIN only', 'pin'],
+          ]}
+          current={state.biometric}
+          onChoose={(mode) => device.setBiometric(mode)}
+        />
         <View style={styles.row}>
           <Button
             id="device-bio-new-finger"
@@ -118,26 +132,15 @@ export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: Devic
       </Section>
 
       <Section title="Notification permission">
-        <View style={styles.row}>
-          <Button
-            id="device-perm-granted"
-            label="Granted"
-            selected={state.permission === 'granted'}
-            onPress={() => device.setPermission('granted')}
-          />
-          <Button
-            id="device-perm-denied"
-            label="Denied"
-            selected={state.permission === 'denied'}
-            onPress={() => device.setPermission('denied')}
-          />
-          <Button
-            id="device-perm-provisional"
-            label="Provisional"
-            selected={state.permission === 'provisional'}
-            onPress={() => device.setPermission('provisional')}
-          />
-        </View>
+        <Choices
+          options={[
+            ['device-perm-granted', 'Granted', 'granted'],
+            ['device-perm-denied', 'Denied', 'denied'],
+            ['device-perm-provisional', 'Provisional', 'provisional'],
+          ]}
+          current={state.permission}
+          onChoose={(permission) => device.setPermission(permission)}
+        />
       </Section>
 
       <Section
