@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 // development build pointed at the local simulator.
 const googleServicesFile = process.env.ZELBRIO_GOOGLE_SERVICES_FILE ?? './google-services.json';
 const pushEnabled = existsSync(googleServicesFile);
+// A release build talks HTTPS only; a development build may reach the simulator over plain HTTP.
+const release = process.env.ZELBRIO_BUILD === 'release';
 
 const plugins: ExpoConfig['plugins'] = [
   [
@@ -16,8 +18,12 @@ const plugins: ExpoConfig['plugins'] = [
     'expo-notifications',
     { icon: './assets/notification_icon.png', color: '#009690', defaultChannel: 'school_notifs' },
   ],
-  ['expo-secure-store', { configureAndroidBackup: true }],
+  // Backup rules come from our own plugin below, which keeps every file off the device.
+  ['expo-secure-store', { configureAndroidBackup: false }],
   ['expo-local-authentication', { faceIDPermission: false }],
+  'expo-system-ui',
+  ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
+  './plugins/with_no_backup.js',
 ];
 if (pushEnabled) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
 
@@ -40,6 +46,13 @@ const config: ExpoConfig = {
       'android.permission.USE_BIOMETRIC',
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
+      'android.permission.VIBRATE',
+    ],
+    // Added by libraries, used by nothing in the app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     ...(pushEnabled ? { googleServicesFile } : {}),
   },
