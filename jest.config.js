@@ -2,7 +2,7 @@
 // every native module faked; `node` runs on real files and sockets (store, service
 // client against the simulator, tools).
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-cookies|expo|@expo|react-navigation|@react-navigation|@noble))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@preeternal|expo|@expo|react-navigation|@react-navigation|@noble))',
   '/node_modules/@react-native/babel-preset/',
 ];
 

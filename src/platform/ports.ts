@@ -146,14 +146,29 @@ export interface LauncherPort {
 export interface Cookie {
   name: string;
   value: string;
+  /** Absent: a host-only cookie of the address it is set for. */
   domain?: string;
   path?: string;
+  /** Expiry in milliseconds since the epoch; absent for a session cookie. */
+  expires?: number;
   secure?: boolean;
   httpOnly?: boolean;
 }
 
+/** The web engine would not store a cookie (for example a Secure cookie for a plain-HTTP address). */
+export class CookieRefusedError extends Error {
+  constructor(
+    readonly cookieName: string,
+    url: string,
+  ) {
+    super(`The web view refused the cookie "${cookieName}" for ${url}`);
+    this.name = 'CookieRefusedError';
+  }
+}
+
 /** The embedded web view's cookie jar. */
 export interface CookiePort {
+  /** Resolves once the cookie is stored; a refused cookie rejects with CookieRefusedError. */
   set(url: string, cookie: Cookie): Promise<void>;
   get(url: string): Promise<Cookie[]>;
   clearAll(): Promise<void>;

@@ -11,6 +11,7 @@ import {
   type ConnectivityPort,
   type Cookie,
   type CookiePort,
+  CookieRefusedError,
   type LaunchDetails,
   type LauncherPort,
   type LifecyclePort,
@@ -205,7 +206,10 @@ export class FakeLauncher implements LauncherPort {
 export class FakeCookies implements CookiePort {
   jar: { url: string; cookie: Cookie }[] = [];
   cleared = 0;
+  /** Names of cookies the web engine refuses. */
+  refused = new Set<string>();
   async set(url: string, cookie: Cookie): Promise<void> {
+    if (this.refused.has(cookie.name)) throw new CookieRefusedError(cookie.name, url);
     this.jar = this.jar.filter((c) => !(c.url === url && c.cookie.name === cookie.name));
     this.jar.push({ url, cookie });
   }

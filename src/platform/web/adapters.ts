@@ -10,6 +10,7 @@ import {
   type ClockPort,
   type ConnectivityPort,
   type Cookie,
+  CookieRefusedError,
   type CookiePort,
   type LaunchDetails,
   type LauncherPort,
@@ -237,8 +238,13 @@ export class FrameCookies implements CookiePort {
 
   async set(url: string, cookie: Cookie): Promise<void> {
     this.sameOrigin(url);
+    // As on the device, a Secure cookie for a plain-HTTP page is not stored.
+    if (cookie.secure && location.protocol !== 'https:') {
+      throw new CookieRefusedError(cookie.name, url);
+    }
     let text = `${cookie.name}=${encodeURIComponent(cookie.value)}; path=${cookie.path ?? '/'}`;
-    if (cookie.secure && location.protocol === 'https:') text += '; Secure';
+    if (cookie.expires !== undefined) text += `; expires=${new Date(cookie.expires).toUTCString()}`;
+    if (cookie.secure) text += '; Secure';
     document.cookie = text;
   }
 
