@@ -1,8 +1,46 @@
 import type { ExpoConfig } from 'expo/config';
 import { existsSync } from 'node:fs';
 
-// Deployment values come from the environment at build time; the defaults suit a
-// development build pointed at the local simulator.
+/** Deployment values a build may set, by the environment variable that carries each. */
+const DEPLOYMENT_VARIABLES = {
+  liveBaseUrl: 'ZELBRIO_LIVE_URL',
+  testingBaseUrl: 'ZELBRIO_TESTING_URL',
+  publicWebDomain: 'ZELBRIO_PUBLIC_WEB_DOMAIN',
+  supportTriggerUserName: 'ZELBRIO_SUPPORT_USER_NAME',
+  supportTriggerPassword: 'ZELBRIO_SUPPORT_PASSWORD',
+  requestTimeoutMs: 'ZELBRIO_REQUEST_TIMEOUT_MS',
+  maxAnswerBytes: 'ZELBRIO_MAX_ANSWER_BYTES',
+} as const;
+
+/**
+ * The deployment values of the environment, for `extra`: the app reads them at start-up on
+ * every platform (src/config.ts), and its own defaults (the live service) fill the rest; the
+ * browser build defaults to its page's origin, where the simulator serves both. A malformed
+ * value stops the build rather than shipping an app that cannot reach its service.
+ */
+export function deploymentExtra(
+  env: Record<string, string | undefined>,
+): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [key, name] of Object.entries(DEPLOYMENT_VARIABLES)) {
+    const raw = env[name]?.trim();
+    if (!raw) continue;
+    if (key.endsWith('Url')) {
+      if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(raw))
+        throw new Error(`${name} must be an http(s) address, not ${JSON.stringify(raw)}`);
+      out[key] = raw.replace(/\/+$/, '');
+    } else if (key.endsWith('Ms') || key.endsWith('Bytes')) {
+      const n = Number(raw);
+      if (!Number.isSafeInteger(n) || n <= 0)
+        throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(raw)}`);
+      out[key] = n;
+    } else {
+      out[key] = raw;
+    }
+  }
+  return out;
+}
+
 const googleServicesFile = process.env.ZELBRIO_GOOGLE_SERVICES_FILE ?? './google-services.json';
 const pushEnabled = existsSync(googleServicesFile);
 // A release build talks HTTPS only; a development build may reach the simulator over plain HTTP.
@@ -58,11 +96,7 @@ const config: ExpoConfig = {
   },
   web: { favicon: './assets/icon.png', bundler: 'metro', output: 'single' },
   plugins,
-  extra: {
-    pushEnabled,
-    liveBaseUrl: process.env.ZELBRIO_LIVE_URL,
-    testingBaseUrl: process.env.ZELBRIO_TESTING_URL,
-  },
+  extra: { pushEnabled, ...deploymentExtra(process.env) },
 };
 
 export default config;

@@ -67,10 +67,13 @@ export interface JournalEntry {
   json?: unknown;
   bodyError?: string;
   scripted: boolean;
+  /** Why the service refused the request (answered 400), when it did. */
+  refusal?: string;
   response?: JournalResponse;
   dropped?: boolean;
 }
 
+/** A scripted answer is given whatever the request holds; a delay alone keeps the checks. */
 export interface ScriptInput {
   path: string;
   method?: string;
@@ -472,8 +475,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       origin,
       query,
       fields: parsed.fields,
+      bodyKind: parsed.kind,
       cookies,
     });
+    if (answer?.reason !== undefined) entry.refusal = answer.reason;
     if (answer) return send(res, answer, entry, method === 'HEAD');
 
     if (webRoot && server === 'live' && (method === 'GET' || method === 'HEAD')) {
@@ -505,13 +510,45 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     send(res, json({ success: false, errmsg: 'Not found' }, 404), entry);
   }
 
+  /**
+   * Why a control request is refused: the journal holds raw sign-in bodies, so only this
+   * simulator's own address may reach it (no other site's page, no rebound host name), and a
+   * body comes only as JSON, which a page of another site cannot send without asking first.
+   */
+  function controlRefusal(req: IncomingMessage): Answer | undefined {
+    const own = ownHosts();
+    if (!own.includes((req.headers.host ?? '').toLowerCase()))
+      return json({ ok: false, error: 'Control routes answer only their own address' }, 403);
+    const origin = req.headers.origin;
+    if (origin !== undefined && !own.some((h) => origin.toLowerCase() === `http://${h}`))
+      return json({ ok: false, error: 'Control routes answer only their own pages' }, 403);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+      if (type !== 'application/json')
+        return json({ ok: false, error: 'Control requests must be sent as application/json' }, 415);
+    }
+    return undefined;
+  }
+
+  function ownHosts(): string[] {
+    const name = host.includes(':') ? `[${host}]` : host;
+    const hosts = [`${name}:${port}`];
+    if (host === '127.0.0.1' || host === '::1') hosts.push(`localhost:${port}`);
+    return hosts;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? '/';
     const { path: rawPath, rawQuery } = splitTarget(target);
     try {
-      if (rawPath.startsWith('/__sim/') || rawPath.startsWith('/__device/'))
+      if (rawPath.startsWith('/__sim/') || rawPath.startsWith('/__device/')) {
+        const refused = controlRefusal(req);
+        if (refused) {
+          req.resume();
+          return send(res, refused);
+        }
         await control(req, res, rawPath, rawQuery);
-      else await service(req, res, target, rawPath, rawQuery);
+      } else await service(req, res, target, rawPath, rawQuery);
     } catch (e) {
       const bad = e instanceof BadInput;
       if (!bad && !options.quiet)

@@ -9,7 +9,7 @@ import {
   type DemoAccount,
 } from './demo_data';
 import { facts, links, page, paragraph, sessionTag } from './pages';
-import { fieldText, fieldValue, type WireField } from './wire';
+import { fieldText, fieldValue, type BodyKind, type WireField } from './wire';
 
 export type ServerName = 'live' | 'testing';
 
@@ -24,6 +24,8 @@ export interface Answer {
   status: number;
   contentType: string | null;
   body: string;
+  /** Set when the service refused the request as malformed. */
+  reason?: string;
 }
 
 export interface ServiceRequest {
@@ -37,6 +39,8 @@ export interface ServiceRequest {
   origin: string;
   query: WireField[];
   fields: WireField[];
+  /** How the body came: "form", "multipart", "none", ... */
+  bodyKind: BodyKind;
   cookies: Array<{ name: string; value: string }>;
 }
 
@@ -71,6 +75,8 @@ export class ServiceState {
   readonly tokenBadge = new Map<string, number>();
   /** message id -> the account it was sent to. */
   readonly messageOwners = new Map<string, number>();
+  /** Tokens whose device registered "push_ok" "false": no badge, no pushes. */
+  readonly pushOff = new Set<string>();
 
   constructor() {
     this.reset();
@@ -81,6 +87,7 @@ export class ServiceState {
     this.tokenAccounts.clear();
     this.tokenBadge.clear();
     this.messageOwners.clear();
+    this.pushOff.clear();
     this.unread.clear();
     for (const account of DEMO_ACCOUNTS) this.unread.set(account.id, account.unread);
   }
@@ -123,6 +130,7 @@ export class ServiceState {
   }
 
   badgeFor(token: string): number {
+    if (this.pushOff.has(token)) return 0;
     const set = this.tokenBadge.get(token);
     if (set !== undefined) return set;
     let sum = 0;
@@ -157,7 +165,8 @@ function userObject(
 
 function appData(account: DemoAccount, userName: string): object {
   return {
-    id: account.id,
+    // Decimal text here, unlike the number in the sign-in answer.
+    id: String(account.id),
     school_id: account.schoolId,
     name: account.name,
     school_name: findSchool(account.schoolId)?.name ?? '',
@@ -222,7 +231,15 @@ function register(state: ServiceState, req: ServiceRequest): Answer {
       if (old) state.linkToken(newToken, [...old]);
       current = newToken;
     }
-    state.linkToken(current, idList(fieldText(req.fields, 'user_ids')));
+    if (fieldValue(req.fields, 'push_ok') === 'false') {
+      // The device no longer shows notifications: nothing more is sent to it.
+      state.tokenAccounts.delete(current);
+      state.tokenBadge.delete(current);
+      state.pushOff.add(current);
+    } else {
+      state.pushOff.delete(current);
+      state.linkToken(current, idList(fieldText(req.fields, 'user_ids')));
+    }
   }
   return json({ success: true });
 }
@@ -364,6 +381,126 @@ const ROUTES: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
   },
 };
 
+// ---- What the service refuses: each request's fields, in their fixed order, in the right body.
+
+/** A field name; a trailing "?" marks one that may be left out. */
+type FieldList = readonly string[];
+
+interface RequestForm {
+  /** Where the fields travel. */
+  carrier: 'query' | 'form' | 'multipart';
+  fields: FieldList;
+  /** Allowed values of a field, where the service acts on them. */
+  values?: Record<string, readonly string[]>;
+}
+
+const SIGN_IN: RequestForm = {
+  carrier: 'form',
+  fields: [
+    'username',
+    'password',
+    'version',
+    'deviceType',
+    'platform',
+    'appregistrationid',
+    'push_ok',
+    'src',
+    'xsd?',
+    'app_user_id?',
+  ],
+  values: { push_ok: ['true', 'false'] },
+};
+
+const CHECK_SESSION: RequestForm = {
+  carrier: 'query',
+  fields: [
+    'sessionid',
+    'user_id',
+    'version',
+    'token',
+    'deviceType',
+    'bio',
+    'platform',
+    'src',
+    'f',
+    'update_app_data',
+    'xsd',
+  ],
+  values: { bio: ['y', 'n'] },
+};
+
+const REGISTRATION: RequestForm = {
+  carrier: 'multipart',
+  fields: ['token', 'user_ids', 'platform', 'new_token?', 'push_ok'],
+  values: { push_ok: ['true', 'false'] },
+};
+const WITHDRAW_ONE: RequestForm = { carrier: 'form', fields: ['delete', 'user_ids', 'token'] };
+const WITHDRAW_ALL: RequestForm = { carrier: 'form', fields: ['delete', 'token'] };
+
+/** The form a request must have, or a reason when none fits. */
+function formOf(req: ServiceRequest): RequestForm | string | undefined {
+  switch (req.path) {
+    case '/signin':
+      return SIGN_IN;
+    case '/app/log_upload':
+      return { carrier: 'form', fields: ['log'] };
+    case '/app/check_session':
+      return CHECK_SESSION;
+    case '/app/find_message_user':
+      return { carrier: 'query', fields: ['users', 'message_id'] };
+    case '/app/badge_count':
+      return { carrier: 'query', fields: ['token'] };
+    case '/app/register': {
+      if (req.bodyKind === 'multipart') return REGISTRATION;
+      const del = fieldValue(req.fields, 'delete');
+      if (req.bodyKind !== 'form' || del === undefined)
+        return 'a registration must be a multipart form';
+      if (del === 'y') return WITHDRAW_ONE;
+      if (del === 'all') return WITHDRAW_ALL;
+      return '"delete" must be "y" or "all"';
+    }
+    default:
+      return undefined;
+  }
+}
+
+const BODY_NAMES = {
+  form: 'an application/x-www-form-urlencoded form',
+  multipart: 'a multipart form',
+} as const;
+
+/** Why the service would refuse the request (one line), or undefined when it is well formed. */
+export function refusal(req: ServiceRequest): string | undefined {
+  const form = formOf(req);
+  if (form === undefined) return undefined;
+  if (typeof form === 'string') return form;
+  if (form.carrier !== 'query' && req.bodyKind !== form.carrier)
+    return `the body must be ${BODY_NAMES[form.carrier]}`;
+  const sent = form.carrier === 'query' ? req.query : req.fields;
+  const names = form.fields.map((f) => f.replace(/\?$/, ''));
+  // Fields the service knows, in the order they came; others are ignored.
+  const known = sent.filter((f) => names.includes(f.name));
+  const seen = new Set<string>();
+  for (const field of known) {
+    if (seen.has(field.name)) return `field "${field.name}" is sent twice`;
+    seen.add(field.name);
+  }
+  for (const [i, spec] of form.fields.entries()) {
+    if (!spec.endsWith('?') && !seen.has(names[i]!)) return `field "${names[i]}" is missing`;
+  }
+  const order = known.map((f) => names.indexOf(f.name));
+  for (let i = 1; i < order.length; i++) {
+    if (order[i]! < order[i - 1]!)
+      return `field "${known[i]!.name}" must come before "${known[i - 1]!.name}"`;
+  }
+  for (const [name, allowed] of Object.entries(form.values ?? {})) {
+    const value = fieldValue(sent, name);
+    if (value !== undefined && !allowed.includes(value ?? ''))
+      return `field "${name}" must be ${allowed.map((v) => `"${v}"`).join(' or ')}`;
+  }
+  return undefined;
+}
+
 /** Answers one service request, or undefined when the path is not the service's. */
 export function answerService(state: ServiceState, req: ServiceRequest): Answer | undefined {
   const route = Object.hasOwn(ROUTES, req.path) ? ROUTES[req.path] : undefined;
@@ -371,5 +508,7 @@ export function answerService(state: ServiceState, req: ServiceRequest): Answer 
   const allowed = route.method === 'GET' ? ['GET', 'HEAD'] : ['POST'];
   if (!allowed.includes(req.method))
     return json({ success: false, errmsg: 'Method not allowed' }, 405);
+  const reason = refusal(req);
+  if (reason !== undefined) return { ...json({ success: false, errmsg: reason }, 400), reason };
   return route.handler(state, req);
 }

@@ -215,7 +215,6 @@ describe('sign-in', () => {
     ['wrong password', signInBody('parent.one', 'Demo')],
     ['unknown user', signInBody('nobody', 'demo')],
     ['password with blanks', signInBody('parent.one', ' demo ')],
-    ['no fields', ''],
   ])('rejects %s', async (_name, body) => {
     const reply = await postForm(sim.url, '/signin', body);
     expect(reply.status).toBe(200);
@@ -239,7 +238,7 @@ describe('session check', () => {
     expect(JSON.parse(reply.text)).toEqual({
       answer: 'ok',
       app_data: {
-        id: 203,
+        id: '203',
         school_id: 34,
         name: 'Ava Many',
         school_name: 'Hillview Academy',
@@ -323,7 +322,8 @@ describe('journal', () => {
       { name: 'src', value: 'x&y' },
     ]);
     expect(post.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(post.response?.status).toBe(200);
+    expect(post.response?.status).toBe(400);
+    expect(post.refusal).toBe('field "version" is missing');
     expect(get.seq).toBeGreaterThan(post.seq);
     expect(get.rawQuery).toBe('token&b=2&a=1');
     expect(get.query).toEqual([
@@ -346,8 +346,378 @@ describe('journal', () => {
       (await request(sim.url, '/__sim/requests?path=/app/log_upload')).text,
     ) as JournalEntry[];
     expect(only.map((e) => e.path)).toEqual(['/app/log_upload']);
-    await request(sim.url, '/__sim/reset', { method: 'POST' });
+    await postJson(sim.url, '/__sim/reset', {});
     expect(JSON.parse((await request(sim.url, '/__sim/requests')).text)).toEqual([]);
+  });
+});
+
+describe('requests the service refuses', () => {
+  type Body = 'query' | 'form' | 'multipart' | 'json';
+  type Case = [string, 'GET' | 'POST', string, Body, Array<[string, string | null]>];
+
+  const form = (fields: Array<[string, string | null]>) =>
+    fields.map(([k, v]) => (v === null ? k : `${k}=${encodeURIComponent(v)}`)).join('&');
+
+  function send(method: string, path: string, kind: Body, fields: Array<[string, string | null]>) {
+    if (kind === 'query') return request(sim.url, `${path}?${form(fields)}`, { method });
+    if (kind === 'form') return postForm(sim.url, path, form(fields));
+    if (kind === 'json') return postJson(sim.url, path, Object.fromEntries(fields));
+    const body = multipart(fields.map(([k, v]) => [k, v ?? '']));
+    return request(sim.url, path, { method, ...body });
+  }
+
+  const signInFields: Array<[string, string | null]> = [
+    ['username', 'parent.one'],
+    ['password', 'demo'],
+    ['version', '2.1.6'],
+    ['deviceType', 'secure'],
+    ['platform', 'android'],
+    ['appregistrationid', null],
+    ['push_ok', 'true'],
+    ['src', 'new_connect_app'],
+  ];
+  const check: Array<[string, string | null]> = [
+    ['sessionid', 'abc'],
+    ['user_id', '101'],
+    ['version', '2.1.6'],
+    ['token', 't'],
+    ['deviceType', 'secure'],
+    ['bio', 'n'],
+    ['platform', 'android'],
+    ['src', 'new_connect_app'],
+    ['f', ''],
+    ['update_app_data', 'y'],
+    ['xsd', null],
+  ];
+  const registration: Array<[string, string | null]> = [
+    ['token', 'tok'],
+    ['user_ids', '101'],
+    ['platform', 'android'],
+    ['push_ok', 'true'],
+  ];
+  const swap = <T>(list: T[], i: number, j: number): T[] => {
+    const out = [...list];
+    [out[i], out[j]] = [out[j]!, out[i]!];
+    return out;
+  };
+  const without = <T extends [string, unknown]>(list: T[], name: string) =>
+    list.filter(([k]) => k !== name);
+
+  it.each<Case>([
+    ['a sign-in', 'POST', '/signin', 'form', signInFields],
+    [
+      'a sign-in for a saved account',
+      'POST',
+      '/signin',
+      'form',
+      [...signInFields, ['xsd', 'dev101'], ['app_user_id', '101']],
+    ],
+    [
+      'a sign-in with a field the service ignores',
+      'POST',
+      '/signin',
+      'form',
+      [...signInFields, ['extra', '1']],
+    ],
+    ['a log upload', 'POST', '/app/log_upload', 'form', [['log', 'a\nb']]],
+    ['a session check', 'GET', '/app/check_session', 'query', check],
+    ['a registration', 'POST', '/app/register', 'multipart', registration],
+    [
+      'a registration with a rotated token',
+      'POST',
+      '/app/register',
+      'multipart',
+      [...registration.slice(0, 3), ['new_token', 'tok2'], ['push_ok', 'false']],
+    ],
+    [
+      'a withdrawal of one account',
+      'POST',
+      '/app/register',
+      'form',
+      [
+        ['delete', 'y'],
+        ['user_ids', '101'],
+        ['token', 't'],
+      ],
+    ],
+    [
+      'a withdrawal of all accounts',
+      'POST',
+      '/app/register',
+      'form',
+      [
+        ['delete', 'all'],
+        ['token', 't'],
+      ],
+    ],
+    ['a badge count', 'GET', '/app/badge_count', 'query', [['token', 't']]],
+    [
+      'a message-user lookup',
+      'GET',
+      '/app/find_message_user',
+      'query',
+      [
+        ['users', '201,202'],
+        ['message_id', '3'],
+      ],
+    ],
+  ])('answers %s', async (_name, method, path, kind, fields) => {
+    const reply = await send(method, path, kind, fields);
+    expect(reply.status).toBe(200);
+    expect(sim.requests()[0]!.refusal).toBeUndefined();
+  });
+
+  it.each<[...Case, string]>([
+    ['a sign-in without fields', 'POST', '/signin', 'form', [], 'field "username" is missing'],
+    [
+      'a sign-in without a password',
+      'POST',
+      '/signin',
+      'form',
+      without(signInFields, 'password'),
+      'field "password" is missing',
+    ],
+    [
+      'a sign-in with the password first',
+      'POST',
+      '/signin',
+      'form',
+      swap(signInFields, 0, 1),
+      'field "username" must come before "password"',
+    ],
+    [
+      'a sign-in with "app_user_id" before "xsd"',
+      'POST',
+      '/signin',
+      'form',
+      [...signInFields, ['app_user_id', '101'], ['xsd', 'dev101']],
+      'field "xsd" must come before "app_user_id"',
+    ],
+    [
+      'a sign-in sent twice the same field',
+      'POST',
+      '/signin',
+      'form',
+      [...signInFields, ['username', 'x']],
+      'field "username" is sent twice',
+    ],
+    [
+      'a sign-in as a multipart form',
+      'POST',
+      '/signin',
+      'multipart',
+      signInFields,
+      'the body must be an application/x-www-form-urlencoded form',
+    ],
+    [
+      'a sign-in as JSON',
+      'POST',
+      '/signin',
+      'json',
+      signInFields,
+      'the body must be an application/x-www-form-urlencoded form',
+    ],
+    [
+      'a sign-in with "push_ok" "yes"',
+      'POST',
+      '/signin',
+      'form',
+      [...signInFields.slice(0, 6), ['push_ok', 'yes'], ['src', 'x']],
+      'field "push_ok" must be "true" or "false"',
+    ],
+    [
+      'a log upload without "log"',
+      'POST',
+      '/app/log_upload',
+      'form',
+      [['text', 'a']],
+      'field "log" is missing',
+    ],
+    [
+      'a log upload as a multipart form',
+      'POST',
+      '/app/log_upload',
+      'multipart',
+      [['log', 'a']],
+      'the body must be an application/x-www-form-urlencoded form',
+    ],
+    [
+      'a session check without "xsd"',
+      'GET',
+      '/app/check_session',
+      'query',
+      without(check, 'xsd'),
+      'field "xsd" is missing',
+    ],
+    [
+      'a session check with "deviceType" before "token"',
+      'GET',
+      '/app/check_session',
+      'query',
+      swap(check, 3, 4),
+      'field "token" must come before "deviceType"',
+    ],
+    [
+      'a registration as a plain form',
+      'POST',
+      '/app/register',
+      'form',
+      registration,
+      'a registration must be a multipart form',
+    ],
+    [
+      'a registration without "push_ok"',
+      'POST',
+      '/app/register',
+      'multipart',
+      registration.slice(0, 3),
+      'field "push_ok" is missing',
+    ],
+    [
+      'a registration with "new_token" last',
+      'POST',
+      '/app/register',
+      'multipart',
+      [...registration, ['new_token', 'n']],
+      'field "new_token" must come before "push_ok"',
+    ],
+    [
+      'a withdrawal without "token"',
+      'POST',
+      '/app/register',
+      'form',
+      [['delete', 'all']],
+      'field "token" is missing',
+    ],
+    [
+      'a withdrawal of one account without its id',
+      'POST',
+      '/app/register',
+      'form',
+      [
+        ['delete', 'y'],
+        ['token', 't'],
+      ],
+      'field "user_ids" is missing',
+    ],
+    [
+      'a withdrawal of another kind',
+      'POST',
+      '/app/register',
+      'form',
+      [
+        ['delete', 'some'],
+        ['token', 't'],
+      ],
+      '"delete" must be "y" or "all"',
+    ],
+    [
+      'a badge count without "token"',
+      'GET',
+      '/app/badge_count',
+      'query',
+      [],
+      'field "token" is missing',
+    ],
+    [
+      'a message-user lookup in the wrong order',
+      'GET',
+      '/app/find_message_user',
+      'query',
+      [
+        ['message_id', '3'],
+        ['users', '201'],
+      ],
+      'field "users" must come before "message_id"',
+    ],
+  ])('refuses %s with a one-line reason', async (_name, method, path, kind, fields, reason) => {
+    const reply = await send(method, path, kind, fields);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text)).toEqual({ success: false, errmsg: reason });
+    expect(sim.requests()[0]).toMatchObject({ refusal: reason, response: { status: 400 } });
+  });
+});
+
+describe('control routes', () => {
+  it.each<[string, string, string, Record<string, string>, string | undefined, number]>([
+    ['its own address', 'GET', '/__sim/requests', {}, undefined, 200],
+    [
+      '"localhost" and its port',
+      'GET',
+      '/__sim/requests',
+      { Host: 'localhost:PORT' },
+      undefined,
+      200,
+    ],
+    [
+      'JSON to its own address',
+      'POST',
+      '/__sim/reset',
+      { 'Content-Type': 'application/json' },
+      '{}',
+      200,
+    ],
+    [
+      'a page of its own',
+      'POST',
+      '/__device/token',
+      { 'Content-Type': 'application/json', Origin: 'ORIGIN' },
+      '{}',
+      200,
+    ],
+    [
+      'another host name (a rebound address)',
+      'GET',
+      '/__sim/requests',
+      { Host: 'evil.example:PORT' },
+      undefined,
+      403,
+    ],
+    ['another port', 'GET', '/__device/events?token=x', { Host: '127.0.0.1:1' }, undefined, 403],
+    [
+      'a page of another site',
+      'POST',
+      '/__sim/reset',
+      { 'Content-Type': 'application/json', Origin: 'http://evil.example' },
+      '{}',
+      403,
+    ],
+    [
+      'a plain-text body',
+      'POST',
+      '/__sim/script',
+      { 'Content-Type': 'text/plain' },
+      '{"path":"/signin","status":500}',
+      415,
+    ],
+    [
+      'a form body',
+      'POST',
+      '/__sim/reset',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'a=1',
+      415,
+    ],
+    ['no content type', 'POST', '/__device/token', {}, undefined, 415],
+  ])('%s: %s %s', async (_name, method, target, headers, body, status) => {
+    const port = new URL(sim.url).port;
+    const fixed = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v.replace('PORT', port).replace('ORIGIN', sim.url),
+      ]),
+    );
+    await postForm(sim.url, '/app/log_upload', 'log=password%3Dsecret');
+    const reply = await request(sim.url, target, { method, headers: fixed, body });
+    expect(reply.status).toBe(status);
+    if (status !== 200) {
+      // Nothing was done: the scripted failure is not in force and the journal is still there.
+      expect(sim.requests()).toHaveLength(1);
+      expect(reply.text).not.toContain('secret');
+      expect((await postForm(sim.url, '/signin', signInBody('parent.one', 'demo'))).status).toBe(
+        200,
+      );
+    }
   });
 });
 
@@ -469,6 +839,27 @@ describe('push registration, badge and message user', () => {
     expect(await badge()).toBe('0');
   });
 
+  it('stops the badge for a device that registers "push_ok" "false", until it says "true"', async () => {
+    await signIn(sim.url, 'parent.one', 'tok');
+    const badge = async () => (await request(sim.url, '/app/badge_count?token=tok')).text;
+    const register = (pushOk: string) => {
+      const form = multipart([
+        ['token', 'tok'],
+        ['user_ids', '101'],
+        ['platform', 'android'],
+        ['push_ok', pushOk],
+      ]);
+      return request(sim.url, '/app/register', { method: 'POST', ...form });
+    };
+    expect(await badge()).toBe('2');
+    await register('false');
+    expect(await badge()).toBe('0');
+    await postJson(sim.url, '/__sim/badge', { userId: 101, count: 6 });
+    expect(await badge()).toBe('0');
+    await register('true');
+    expect(await badge()).toBe('6');
+  });
+
   it('lets tests set the badge per account and per token', async () => {
     await signIn(sim.url, 'parent.one', 'tok');
     await postJson(sim.url, '/__sim/badge', { userId: 101, count: 11 });
@@ -489,12 +880,12 @@ describe('push registration, badge and message user', () => {
 
 describe('device push stream', () => {
   it('hands out new tokens and delivers pushes as events, to the last token by default', async () => {
-    const first = JSON.parse(
-      (await request(sim.url, '/__device/token', { method: 'POST' })).text,
-    ) as { token: string };
-    const second = JSON.parse(
-      (await request(sim.url, '/__device/token', { method: 'POST' })).text,
-    ) as { token: string };
+    const first = JSON.parse((await postJson(sim.url, '/__device/token', {})).text) as {
+      token: string;
+    };
+    const second = JSON.parse((await postJson(sim.url, '/__device/token', {})).text) as {
+      token: string;
+    };
     expect(first.token).not.toBe(second.token);
     const stream = await openEvents(sim.url, second.token);
     try {

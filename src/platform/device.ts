@@ -2,6 +2,7 @@
 import { Paths } from 'expo-file-system';
 import type { Platform } from '.';
 import type { UiPorts } from './ui';
+import { applyBuildValues } from './build_values';
 import { ExpoBadge } from './native/badge';
 import { DeviceBiometricState, SecureStoreBiometricFile } from './native/biometric';
 import { NetInfoConnectivity } from './native/connectivity';
@@ -18,6 +19,7 @@ import { FirebasePush } from './native/push';
 import { NativeCookies } from './native/web_cookies';
 
 export async function createDevicePlatform(ui: UiPorts): Promise<Platform> {
+  applyBuildValues();
   return {
     files: new NativeFiles(),
     documentsDirectory: Paths.document.uri,

@@ -146,7 +146,7 @@ export class UserManagement {
       account.school_name = text('school_name');
       account.user_name = text('user_name');
       account.logo = text('logo');
-      account.is_admin = 'is_admin' in appData;
+      account.is_admin = isTrue(appData['is_admin']);
     }
     this.startSave(accounts);
   }
@@ -165,4 +165,9 @@ export class UserManagement {
       console.log(`Saving accounts failed: ${String(error)}`);
     });
   }
+}
+
+/** The service's yes: the JSON true, the text "true" or the number 1; anything else is no. */
+function isTrue(value: unknown): boolean {
+  return value === true || value === 'true' || value === 1;
 }

@@ -1,9 +1,10 @@
 import { DEMO_PASSWORD } from '../../simulator/demo_data';
 import { User } from '../../src/core/model/response/login_response';
-import { ApiManager } from '../../src/core/network/api_manager';
 import { APIResultType } from '../../src/core/network/api_result';
 import { FirebaseNotifications } from '../../src/services/firebase_notification';
 import { LocalStorage } from '../../src/services/local_storage_service';
+import { UserManagement } from '../../src/services/user_management';
+import { LoginCubit } from '../../src/screens/login/cubit/LoginCubit';
 import { UserSessionCheckCubit } from '../../src/screens/user_selection/cubit/user_session_check_cubit';
 import {
   checkSession,
@@ -191,15 +192,14 @@ describe('badge count', () => {
 });
 
 describe('session check', () => {
-  async function signIn(): Promise<User> {
-    const result = await ApiManager.instance.callPostApi('/signin', {
-      username: 'parent.one',
-      password: DEMO_PASSWORD,
-    });
-    const users =
-      (JSON.parse(result.data ?? '{}') as { users?: Record<string, unknown>[] }).users ?? [];
+  /** Signs in with the app's own sign-in form and gives the returned accounts. */
+  async function signIn(userName = 'parent.one'): Promise<User[]> {
+    const cubit = new LoginCubit();
+    await cubit.loginUser(DEMO_PASSWORD, '', userName, '');
+    const data = cubit.state?.data ?? '{}';
+    const users = (JSON.parse(data) as { users?: Record<string, unknown>[] }).users ?? [];
     expect(users.length).toBeGreaterThan(0);
-    return User.fromMap(users[0]!);
+    return users.map((u) => User.fromMap(u));
   }
 
   it('sends the device description in order', async () => {
@@ -230,14 +230,35 @@ describe('session check', () => {
   });
 
   it('hands back the answer for a live session and "no" for a stale one', async () => {
-    const user = await signIn();
+    const [user] = (await signIn()) as [User];
     const ok = await checkSession(user, user.sessionid ?? '', false);
     expect(ok.apiResultType).toBe(APIResultType.success);
-    expect(JSON.parse(ok.data ?? '')).toMatchObject({ answer: 'ok', app_data: { id: user.id } });
+    expect(JSON.parse(ok.data ?? '')).toMatchObject({ answer: 'ok', app_data: { id: '101' } });
     const stale = await checkSession(user, 'not-a-session', false);
     expect(stale.data).toBe('"no"');
     const printed = [...ctx.console, LocalStorage.instance.appLog].join('\n');
     expect(printed).not.toContain(user.sessionid);
+  });
+
+  it('refreshes a stale saved account of a sign-in from the check, keeping "is_admin"', async () => {
+    const users = await signIn('parent.many');
+    const um = UserManagement.instance;
+    await um.saveCurrentUserSession(users);
+    await LocalStorage.instance.saveUser(users);
+    const saved = um.getMultiUserFromID('203');
+    Object.assign(saved, { name: 'Old name', school_name: 'Old school', logo: undefined });
+    const session = await um.getSessionIdFromUser(saved);
+    const result = await checkSession(saved, session ?? '', false);
+    const answer = JSON.parse(result.data ?? '') as { app_data: Record<string, unknown> };
+    um.updateUserById(answer.app_data);
+    const fresh = um.getMultiUserFromID('203');
+    expect([fresh.name, fresh.school_name, fresh.is_admin]).toEqual([
+      'Ava Many',
+      'Hillview Academy',
+      false,
+    ]);
+    expect(fresh.logo).toBe(users[2]!.logo);
+    expect(um.getMultiUserFromID('202').name).toBe('Leo Many');
   });
 
   it('the state holder publishes exactly loading, then the result', async () => {

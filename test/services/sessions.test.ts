@@ -177,7 +177,13 @@ describe('lookups', () => {
 
   it.each([
     ['without "is_admin" sets it false', {}, false],
-    ['with "is_admin" false sets it true', { is_admin: false }, true],
+    ['with "is_admin" false sets it false', { is_admin: false }, false],
+    ['with "is_admin" null sets it false', { is_admin: null }, false],
+    ['with "is_admin" "false" sets it false', { is_admin: 'false' }, false],
+    ['with "is_admin" 0 sets it false', { is_admin: 0 }, false],
+    ['with "is_admin" true sets it true', { is_admin: true }, true],
+    ['with "is_admin" "true" sets it true', { is_admin: 'true' }, true],
+    ['with "is_admin" 1 sets it true', { is_admin: 1 }, true],
   ])('updateUserById %s', (_n, extra, admin) => {
     um().updateUserById({ id: '7', school_id: 12, name: 'New', logo: null, ...extra });
     const user = um().getMultiUserFromID('7');

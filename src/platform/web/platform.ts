@@ -1,6 +1,6 @@
 // Builds the browser build's set of adapters, all played by the one simulated device.
-import Constants from 'expo-constants';
-import { configureDeployment } from '../../config';
+import { deployment } from '../../config';
+import { applyBuildValues } from '../build_values';
 import type { Platform } from '../index';
 import type { UiPorts } from '../ui';
 import {
@@ -16,7 +16,7 @@ import {
   PanelLifecycle,
   ShadeNotifications,
 } from './adapters';
-import { baseAddresses } from './base_addresses';
+import { webDefaults } from './base_addresses';
 import { captureConsole } from './console_capture';
 import { STORAGE_KEYS, takeLaunchItem, WebDevice, type ShadeItem } from './device_state';
 import { OpfsFiles } from './files';
@@ -58,11 +58,9 @@ function whenOpened(): Promise<ShadeItem | undefined> {
 
 export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
   captureConsole(device);
-  const bases = baseAddresses(Constants.expoConfig?.extra, location.origin);
-  // Before start-up creates any service: they read the base addresses when first made.
-  configureDeployment({ liveBaseUrl: bases.live, testingBaseUrl: bases.testing });
+  applyBuildValues(webDefaults(location.origin));
   await wipeIfAsked();
-  const push = new SimulatorPush(device, bases.live);
+  const push = new SimulatorPush(device, deployment.liveBaseUrl);
   // A closed app's pushes still reach the device: they become system notifications.
   if (device.state.closed) push.listenWhileClosed();
   const launch = await whenOpened();

@@ -88,7 +88,12 @@ export class SimulatorPush implements PushPort {
   }
 
   private async newToken(): Promise<string> {
-    const response = await fetch(`${this.baseUrl}/__device/token`, { method: 'POST' });
+    // The simulator takes control requests as JSON only.
+    const response = await fetch(`${this.baseUrl}/__device/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     if (!response.ok) throw new Error(`token request answered ${response.status}`);
     const { token } = (await response.json()) as { token?: unknown };
     if (typeof token !== 'string' || token === '') throw new Error('token request gave no token');
