@@ -1,0 +1,143 @@
+// The account selection screen's decisions, free of any view: the list, the entry colour and
+// logo, whether a saved session may be used, and what a session check's answer leads to.
+import type { User } from '../../core/model/response/login_response';
+import { AuthenticationError } from '../../platform/ports';
+
+/** The saved accounts, each record once, by id ascending (no id counts as 0). */
+export function accountList(saved: readonly User[] | undefined): User[] {
+  return [...new Set(saved ?? [])].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+}
+
+/** The toolkit's standard grey at 20 % opacity. */
+export const GREY_20 = 0x339e9e9e;
+export const STAFF_COLOR = 0x3300a887;
+export const PARENT_COLOR = Number.parseInt('0xfffddfce', 16);
+
+const has = (value: unknown) => value !== undefined && value !== null;
+
+/** The background colour (ARGB) of one entry; only whether "s" and "p" are present counts. */
+export function getAccountColor(accounts: readonly User[], account: User): number {
+  if (accounts.length === 1) return GREY_20;
+  let noStaffFlag = false;
+  let staffWithoutParentFlag = false;
+  for (const a of accounts) {
+    if (!has(a.s)) noStaffFlag = true;
+    if (has(a.s) && !has(a.p)) staffWithoutParentFlag = true;
+    if (noStaffFlag && staffWithoutParentFlag) break;
+  }
+  if (noStaffFlag !== staffWithoutParentFlag) return GREY_20;
+  if (!has(account.p)) return STAFF_COLOR;
+  if (!has(account.s)) return PARENT_COLOR;
+  return GREY_20;
+}
+
+/** An ARGB number as a CSS colour the toolkit understands. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+const BASE64 = /^[A-Za-z0-9+/_-]*$/;
+
+function imageType(bytes: string): string {
+  if (bytes.startsWith('/9j/')) return 'image/jpeg';
+  if (bytes.startsWith('R0lGOD')) return 'image/gif';
+  if (bytes.startsWith('UklGR')) return 'image/webp';
+  return 'image/png';
+}
+
+/**
+ * The image address of an account's logo: the Base64 data after the last comma (a data
+ * address or bare data), line feeds removed. Undefined when there is no logo or the data is
+ * not valid Base64; the entry then shows the placeholder picture.
+ */
+export function logoImageUri(logo: string | undefined): string | undefined {
+  if (logo === undefined || logo === null) return undefined;
+  const data = logo.slice(logo.lastIndexOf(',') + 1).replace(/\n/g, '');
+  const body = data.replace(/={1,2}$/, '');
+  if (data === '' || !BASE64.test(body) || body.length % 4 === 1) return undefined;
+  // Padding, when present, must complete the last group.
+  if (body !== data && data.length % 4 !== 0) return undefined;
+  const standard = body.replace(/-/g, '+').replace(/_/g, '/');
+  const padded = standard + '='.repeat((4 - (standard.length % 4)) % 4);
+  return `data:${imageType(padded)};base64,${padded}`;
+}
+
+export interface DeviceSessionSettings {
+  personal: boolean;
+  biometric: boolean;
+  keepSignedIn: boolean;
+}
+
+/** Whether a tap may use the account's saved session, or must go to the login screen. */
+export function mayUseSavedSession(settings: DeviceSessionSettings, account: User): boolean {
+  if (!settings.personal) return false;
+  if (!settings.biometric && !settings.keepSignedIn) return false;
+  if (!settings.biometric && settings.keepSignedIn && account.is_admin === true) return false;
+  return true;
+}
+
+/** No session is saved: absent, or the plain store's text "null". */
+export function isNoSession(session: string | undefined | null): boolean {
+  return session === undefined || session === null || session === 'null';
+}
+
+export type CheckFallback =
+  { kind: 'login' } | { kind: 'message'; text: string } | { kind: 'none' };
+
+export interface CheckOutcome {
+  /** Open the home web view with the account's saved session; `appData` refreshes the account. */
+  open: { appData: unknown } | undefined;
+  fallback: CheckFallback;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * What a successful session check's data text leads to, in the two stages of the listener.
+ * Undefined for data that is not JSON, or JSON other than "no" that is not an object.
+ */
+export function sessionCheckOutcome(
+  dataText: string | undefined,
+  savedSession: string | undefined,
+): CheckOutcome | undefined {
+  let data: unknown;
+  try {
+    data = JSON.parse(dataText ?? '');
+  } catch {
+    return undefined;
+  }
+  const no = data === 'no';
+  if (!no && !isObject(data)) return undefined;
+  const reply = isObject(data) ? data : {};
+  const hasSession = savedSession !== undefined && savedSession !== null;
+  const open =
+    !no && hasSession && reply['answer'] === 'ok' ? { appData: reply['app_data'] } : undefined;
+  let fallback: CheckFallback = { kind: 'none' };
+  if (no || reply['answer'] === 'no' || !hasSession) fallback = { kind: 'login' };
+  else if (reply['success'] === false)
+    fallback = { kind: 'message', text: messageText(reply['errmsg']) };
+  return { open, fallback };
+}
+
+export const GENERIC_CHECK_FAILURE = 'Something went wrong. Please try again.';
+
+function messageText(errmsg: unknown): string {
+  if (errmsg === undefined || errmsg === null || errmsg === '') return GENERIC_CHECK_FAILURE;
+  return typeof errmsg === 'string' ? errmsg : JSON.stringify(errmsg);
+}
+
+export type ReadFailure = 'failed' | 'cancelled' | 'timeout' | 'other';
+
+/** How a failed session read is handled. */
+export function readFailureKind(error: unknown): ReadFailure {
+  if (!(error instanceof AuthenticationError)) return 'other';
+  if (error.code === 'failed') return 'failed';
+  if (error.code === 'timeout') return 'timeout';
+  return 'cancelled';
+}

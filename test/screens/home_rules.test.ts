@@ -1,0 +1,160 @@
+import { User } from '../../src/core/model/response/login_response';
+import {
+  backAction,
+  externalAddress,
+  firstPageUrl,
+  homeCookies,
+  isWebScheme,
+  loadStartAction,
+  permissionDecision,
+  redactAddress,
+} from '../../src/screens/home/home_rules';
+import type { HomeParams } from '../../src/platform/ui';
+
+const BASE = 'https://connect.school.test';
+const user = new User({ id: 7, deviceid: 'dev-7' });
+const params = (over: Partial<HomeParams> = {}): HomeParams => ({
+  path: '/home',
+  extraParams: '',
+  sessionId: 'S+1/x',
+  user,
+  xsdValue: '7',
+  ...over,
+});
+
+describe('first page and cookies', () => {
+  it('builds the address without escaping any piece', () => {
+    expect(firstPageUrl(BASE, params(), 'secure')).toBe(
+      'https://connect.school.test/home?sessionid=S+1/x&deviceType=secure&user_id=7',
+    );
+    expect(
+      firstPageUrl(
+        BASE,
+        params({ path: '/notifications', extraParams: '&message_id=3' }),
+        'shared',
+      ),
+    ).toBe(
+      'https://connect.school.test/notifications?sessionid=S+1/x&deviceType=shared&user_id=7&message_id=3',
+    );
+  });
+
+  it('plants deviceType, sessionid and xsd for 30 days, Secure only over HTTPS', () => {
+    const now = Date.UTC(2026, 0, 1);
+    const cookies = homeCookies(BASE, params({ xsdValue: 'dev-7' }), 'secure', now);
+    expect(cookies).toEqual([
+      {
+        name: 'deviceType',
+        value: 'secure',
+        path: '/',
+        expires: now + 2_592_000_000,
+        secure: true,
+      },
+      { name: 'sessionid', value: 'S+1/x', path: '/', expires: now + 2_592_000_000, secure: true },
+      { name: 'xsd', value: 'dev-7', path: '/', expires: now + 2_592_000_000, secure: true },
+    ]);
+    expect(
+      homeCookies('http://127.0.0.1:8080', params(), 'secure', now).map((c) => c.secure),
+    ).toEqual([false, false, false]);
+  });
+});
+
+describe('navigation interception', () => {
+  it.each([
+    ['https://connect.school.test/home', true],
+    ['HTTP://x', true],
+    ['about:blank', true],
+    ['javascript:void(0)', true],
+    ['data:text/html,hi', true],
+    ['file:///sdcard/x', true],
+    ['chrome://version', true],
+    ['mailto:office@example.com', false],
+    ['tel:+441234', false],
+    ['intent://scan#Intent;end', false],
+    ['no-scheme-at-all', false],
+  ])('%s stays in the web view: %s', (url, web) => {
+    expect(isWebScheme(url)).toBe(web);
+  });
+});
+
+describe('load start', () => {
+  const enc = encodeURIComponent;
+  it.each([
+    ['https://connect.school.test/app/user_switch', 'startOver'],
+    ['https://connect.school.test/signout', 'startOver'],
+    ['https://connect.school.test/app/user_switch?x=1', 'none'],
+    ['https://connect.school.test/signout?next=/home', 'none'],
+    ['https://connect.school.test/home', 'none'],
+  ])('%s → %s', (url, kind) => {
+    expect(loadStartAction(url, BASE).kind).toBe(kind);
+  });
+
+  it('adds a session only for targets on the base address host and port', () => {
+    const open = (page: string, target: string) =>
+      loadStartAction(`${page}/app/url?url=${enc(target)}`, BASE);
+    expect(open(BASE, `${BASE}/report?id=1`)).toEqual({
+      kind: 'openExternally',
+      target: `${BASE}/report?id=1`,
+      withSession: true,
+    });
+    expect(open(BASE, 'https://example.com/news')).toMatchObject({ withSession: false });
+    // A page of another site asking for its own pages gets no session of the account.
+    expect(open('https://evil.test', 'https://evil.test/steal')).toMatchObject({
+      withSession: false,
+    });
+    // Another port or plain HTTP on the same host is another service.
+    expect(open(BASE, 'https://connect.school.test:8443/x')).toMatchObject({ withSession: false });
+    expect(open(BASE, 'http://connect.school.test/x')).toMatchObject({ withSession: false });
+  });
+
+  it('opens nothing for a target that cannot be decoded or is not absolute', () => {
+    expect(loadStartAction(`${BASE}/app/url?url=%E0%A4%A`, BASE).kind).toBe('badTarget');
+    expect(loadStartAction(`${BASE}/app/url?url=${enc('/relative')}`, BASE).kind).toBe('badTarget');
+  });
+
+  it('appends the fresh session with "?" or "&" and decodes the target once more', () => {
+    expect(externalAddress(`${BASE}/report`, 'fresh')).toBe(`${BASE}/report?sessionid=fresh`);
+    expect(externalAddress(`${BASE}/report?id=1`, 'fresh')).toBe(
+      `${BASE}/report?id=1&sessionid=fresh`,
+    );
+    expect(externalAddress('https://example.com/a%20b')).toBe('https://example.com/a%20b');
+    expect(() => externalAddress('not an address')).toThrow();
+  });
+});
+
+describe('system back', () => {
+  it.each([
+    [false, undefined, 'leave'],
+    [false, `${BASE}/notifications`, 'leave'],
+    [true, `${BASE}/home?sessionid=x`, 'startOver'],
+    [true, `${BASE}/notifications`, 'historyBack'],
+    [true, undefined, 'historyBack'],
+  ] as const)('loaded %s at %s → %s', (loaded, url, action) => {
+    expect(backAction(loaded, url)).toBe(action);
+  });
+});
+
+describe('page permissions', () => {
+  const resources = [
+    'android.webkit.resource.VIDEO_CAPTURE',
+    'android.webkit.resource.AUDIO_CAPTURE',
+  ];
+  it('grants exactly what the service host asks for and denies everyone else', () => {
+    expect(permissionDecision('https://connect.school.test/', BASE, resources)).toEqual({
+      grant: resources,
+    });
+    expect(permissionDecision('https://example.com', BASE, resources)).toBe('deny');
+    expect(permissionDecision('https://connect.school.test.evil.com', BASE, resources)).toBe(
+      'deny',
+    );
+    expect(permissionDecision('null', BASE, resources)).toBe('deny');
+  });
+});
+
+it('hides session values in console addresses, also inside an encoded target', () => {
+  expect(redactAddress(`${BASE}/home?sessionid=abc123&user_id=7`)).toBe(
+    `${BASE}/home?sessionid=<hidden>&user_id=7`,
+  );
+  expect(
+    redactAddress(`${BASE}/app/url?url=${encodeURIComponent(`${BASE}/x?sessionid=abc&y=1`)}`),
+  ).not.toContain('abc');
+});
