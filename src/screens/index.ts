@@ -3,11 +3,11 @@ import type { ScreenComponents } from '../zelbrio_connect';
 import { HomeCubit } from './home/home';
 import { Login } from './login/login';
 import { AppSettings } from './settings/app_settings';
-import { UserSelectionInterim } from './user_selection/user_selection';
+import { UserSelection } from './user_selection/user_selection';
 
 export const screens: ScreenComponents = {
   AppSettings,
   Login,
   HomeCubit,
-  UserSelection: UserSelectionInterim,
+  UserSelection,
 };
