@@ -1,7 +1,8 @@
 // The browser build: the app in a phone-sized frame, with the device panel beside it.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { AppRoot } from './ui/shell';
+import { DESIGN_SIZE, WindowSizeProvider, type WindowSize } from './ui/window_size';
 import { DevicePanel, FingerprintPrompt, SystemScreen } from './platform/web/panel/panel';
 import { DOCUMENTS_DIRECTORY, device, webFiles, wipeAppData } from './platform/web/platform';
 
@@ -20,11 +21,19 @@ async function exportBoxFile(name: string): Promise<void> {
 const listBoxFiles = () => webFiles.list(DOCUMENTS_DIRECTORY);
 
 export function Root() {
+  // The app's window is the phone's screen, not the browser window.
+  const [screenSize, setScreenSize] = useState<WindowSize>(DESIGN_SIZE);
+  const onScreenLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width > 0 && height > 0) setScreenSize({ width, height });
+  };
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="phone-frame">
-        <View style={styles.screen}>
-          <AppRoot />
+        <View style={styles.screen} onLayout={onScreenLayout}>
+          <WindowSizeProvider size={screenSize}>
+            <AppRoot />
+          </WindowSizeProvider>
           <SystemScreen device={device} />
           <FingerprintPrompt device={device} />
         </View>

@@ -1,7 +1,7 @@
-// Colours and sizes shared by the sign-in and settings screens. Sizes are design units of a
-// 360 by 690 layout, scaled to the window width.
-import { useWindowDimensions } from 'react-native';
+// Colours and sizes shared by the sign-in and settings screens. Sizes are design units (see
+// ui/window_size).
 import { useTheme } from 'react-native-paper';
+import { useDesignUnits } from '../../ui/window_size';
 
 export const PINK = '#D81B60';
 export const DARK_PINK = '#AD1457';
@@ -20,8 +20,7 @@ export interface ScreenPalette {
 
 export function useScreenPalette(): ScreenPalette {
   const theme = useTheme();
-  const { width } = useWindowDimensions();
-  const scale = Math.max(0.8, Math.min(width > 0 ? width / 360 : 1, 1.6));
+  const du = useDesignUnits();
   const dark = theme.dark;
   return {
     dark,
@@ -30,6 +29,6 @@ export function useScreenPalette(): ScreenPalette {
     text: dark ? '#F2EEF0' : '#000000',
     muted: dark ? '#CFC7CB' : '#444444',
     link: dark ? '#F48FB1' : PINK,
-    du: (units) => units * scale,
+    du,
   };
 }
