@@ -16,7 +16,7 @@ afterEach(() => setWindow(initial.width, initial.height));
 
 /** The rendered height (minHeight of the button's content) of the element with `testID`. */
 function buttonHeight(testID: string): number {
-  const content = screen.getByTestId(testID).findAll((n) => {
+  const content = screen.getByTestId(testID).findAll((n: { props: { style?: unknown } }) => {
     const style = StyleSheet.flatten(n.props.style as never) as { minHeight?: number } | undefined;
     return typeof style?.minHeight === 'number';
   });
