@@ -134,7 +134,10 @@ export interface LocalNotificationsPort {
 }
 
 export interface BadgePort {
-  /** Answers false where the launcher shows no badge. */
+  /**
+   * Answers false where the launcher shows no badge. On Android 0 leaves the notification tray
+   * (and so the launcher's badge, which follows it) as it is.
+   */
   setCount(count: number): Promise<boolean>;
 }
 

@@ -11,7 +11,7 @@
 // which cookies the engine refuses (a Secure cookie for a plain-HTTP address, a Domain that does
 // not cover the host, a __Host-/__Secure- name without Secure), the order of cookies on a read,
 // and when a write becomes visible (here: when its callback runs, after a few microtasks).
-import { NativeModules } from 'react-native';
+import { installReactNativeModule, removeReactNativeModule } from './native_modules';
 
 interface StoredCookie {
   name: string;
@@ -300,11 +300,11 @@ export class CookieManagerEmulation {
  */
 export function installCookieManager(): CookieManagerEmulation {
   const emulation = new CookieManagerEmulation();
-  (NativeModules as Record<string, unknown>)['CookieManager'] = emulation.native;
+  installReactNativeModule('CookieManager', emulation.native);
   return emulation;
 }
 
 /** Takes the native module away, as in a build that lacks it. */
 export function removeCookieManager(): void {
-  delete (NativeModules as Record<string, unknown>)['CookieManager'];
+  removeReactNativeModule('CookieManager');
 }

@@ -1,11 +1,16 @@
 // The app icon badge over expo-notifications.
+import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import type { BadgePort } from '../ports';
 
 export class ExpoBadge implements BadgePort {
   async setCount(count: number): Promise<boolean> {
+    const n = Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
+    // On Android the library clears a badge by cancelling every notification in the tray, the
+    // push service's too. Leave them: the launcher's badge follows the tray's notifications.
+    if (n === 0 && Platform.OS === 'android') return true;
     try {
-      return await Notifications.setBadgeCountAsync(Math.max(0, Math.trunc(count)));
+      return await Notifications.setBadgeCountAsync(n);
     } catch (error) {
       console.log(`Badge not set: ${String(error)}`);
       return false;
