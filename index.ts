@@ -1,4 +1,8 @@
-// Entry point: install the device's adapters, register the root component, start up.
+// Entry point. The background push handler is set first and synchronously: a push that arrives
+// while the app is not running loads this bundle headlessly, without the interface. Start-up
+// (adapters, store, screens) runs only when the interface mounts, never in that context.
+import { registerBackgroundHandler } from './src/background_push';
+import React, { useEffect } from 'react';
 import { registerRootComponent } from 'expo';
 import { installPlatform } from './src/platform';
 import { createDevicePlatform } from './src/platform/device';
@@ -9,17 +13,29 @@ import { FeedbackController } from './src/ui/feedback';
 import { createShell, createUiPorts } from './src/ui/shell';
 import { Root } from './src/root';
 
+registerBackgroundHandler();
+
 const feedback = new FeedbackController();
+let started = false;
 
-registerRootComponent(Root);
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  createDevicePlatform(createUiPorts(feedback))
+    .then((device) => {
+      installPlatform(device);
+      return main(createShell(feedback, screens), startupSteps);
+    })
+    .catch((error: unknown) => {
+      createShell(feedback, screens).presentError(
+        error instanceof Error ? error.message : String(error),
+      );
+    });
+}
 
-createDevicePlatform(createUiPorts(feedback))
-  .then((device) => {
-    installPlatform(device);
-    return main(createShell(feedback, screens), startupSteps);
-  })
-  .catch((error: unknown) => {
-    createShell(feedback, screens).presentError(
-      error instanceof Error ? error.message : String(error),
-    );
-  });
+function App() {
+  useEffect(startOnce, []);
+  return React.createElement(Root);
+}
+
+registerRootComponent(App);

@@ -107,6 +107,12 @@ export interface NotificationChannel {
   name: string;
   description?: string;
   importance: 'default' | 'high' | 'max' | 'low' | 'min';
+  showBadge?: boolean;
+  /** The system's default notification sound. */
+  sound?: boolean;
+  /** The default vibration pattern. */
+  vibration?: boolean;
+  lights?: boolean;
 }
 
 export interface LocalNotificationRequest {
@@ -116,6 +122,11 @@ export interface LocalNotificationRequest {
   body: string;
   channelId: string;
   payload?: string;
+  priority?: 'default' | 'high' | 'max' | 'low' | 'min';
+  /** Removed from the tray when tapped. */
+  autoCancel?: boolean;
+  /** Cannot be swiped away. */
+  ongoing?: boolean;
 }
 
 export interface LaunchDetails {
@@ -123,13 +134,20 @@ export interface LaunchDetails {
   payload?: string;
 }
 
+export interface LocalNotificationsOptions {
+  /** Small icon resource on Android (the build may fix it instead). */
+  defaultIcon: string;
+  /** A local notification tapped while the app runs; never the tap that launched it. */
+  onTap: (payload: string | undefined) => void;
+  /** Legacy local notifications on iOS; unused on Android. */
+  onLegacyIos?: () => void;
+}
+
 export interface LocalNotificationsPort {
-  initialize(options: {
-    defaultIcon: string;
-    onTap: (payload: string | undefined) => void;
-  }): Promise<void>;
+  initialize(options: LocalNotificationsOptions): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(request: LocalNotificationRequest): Promise<void>;
+  /** Whether the app was launched by tapping a local notification, and its payload. */
   getLaunchDetails(): Promise<LaunchDetails | null>;
 }
 

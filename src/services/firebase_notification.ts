@@ -3,11 +3,19 @@ import axios, { type AxiosProgressEvent } from 'axios';
 import { deployment } from '../config';
 import { testTransportAdapter, withDeadline, failureText } from '../core/network/api_manager';
 import { getBaseURL } from '../core/network/network_constant';
-import { platform } from '../platform';
+import { platform, ui } from '../platform';
 import type { NotificationPermission, PermissionRequest } from '../platform/ports';
 import { LocalStorage } from './local_storage_service';
 import { onResetSingletons } from './singletons';
 import { UserManagement } from './user_management';
+import { DefaultFirebaseOptions } from '../firebase_options';
+import type { PushMessage } from '../platform/ports';
+import {
+  LocalNotification,
+  badgeFromCount,
+  firebaseMessagingBackgroundHandler,
+  quietly,
+} from './local_notification';
 
 /** What the app asks the push client for. */
 const PERMISSION_REQUEST: PermissionRequest = {
@@ -76,8 +84,36 @@ export class FirebaseNotifications {
     }
   }
 
-  /** Push receipt and routing join here; start-up already awaits it. */
-  async registerListeners(): Promise<void> {}
+  /**
+   * Wires the push client up, in this order: local notifications, opened-app messages, the
+   * launch message, foreground messages, the background handler.
+   */
+  async registerListeners(): Promise<void> {
+    const push = platform().push;
+    try {
+      await push.initialize(DefaultFirebaseOptions.currentPlatform);
+    } catch (error) {
+      // A build without push still shows and routes local notifications.
+      if (!(error instanceof Error && error.name === 'PushUnavailableError')) throw error;
+    }
+    const local = LocalNotification.instance;
+    await local.initalize();
+    push.onNotificationOpenedApp((message) => {
+      console.log(`_messaging onMessageOpenedApp: ${describeMessage(message)}`);
+      void local.handlePush(message.data['school_id'] ?? 'null', messageIdOf(message));
+    });
+    // Asked once; handled whenever it arrives.
+    void quietly('Launch message', async () => {
+      const message = await push.getInitialNotification();
+      console.log(`_messaging getInitialMessage: ${message ? describeMessage(message) : 'null'}`);
+      if (!message) return;
+      badgeFromCount(platform().badge, message.data['count']);
+      if (message.data['title'] === undefined) return;
+      await local.handlePush(message.data['school_id'], messageIdOf(message));
+    });
+    push.onMessage((message) => void quietly('Foreground push', () => onForeground(message)));
+    push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  }
 
   /** Stores the token and flag, then (personal device only) sends the registration form. */
   async registerApp(outcome: boolean): Promise<void> {
@@ -130,6 +166,38 @@ export class FirebaseNotifications {
       }),
     );
   }
+}
+
+/** The message id as the routing handlers prefer it: "message_id", else "message_identifier". */
+function messageIdOf(message: PushMessage): string | undefined {
+  return message.data['message_id'] ?? message.data['message_identifier'];
+}
+
+function describeMessage(message: PushMessage): string {
+  return JSON.stringify({ messageId: message.messageId, data: message.data });
+}
+
+/** A message that arrived with the app in front: badge, then the dialog over the account list. */
+function onForeground(message: PushMessage): void {
+  const data = message.data;
+  console.log(`_messaging onMessage: ${JSON.stringify(data)}`);
+  badgeFromCount(platform().badge, data['count']);
+  if (data['title'] === undefined) return;
+  const { navigation, dialog } = ui();
+  navigation.push({ kind: 'UserSelection' });
+  dialog.show({
+    title: data['title'],
+    content: data['message'] ?? '',
+    buttons: [
+      {
+        label: 'View',
+        // Stays open: the routing moves the screens underneath.
+        onPress: () =>
+          void LocalNotification.instance.handlePush(data['school_id'], messageIdOf(message)),
+      },
+      { label: 'Close', onPress: (handle) => handle.close() },
+    ],
+  });
 }
 
 function hex(bytes: Uint8Array): string {

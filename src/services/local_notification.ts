@@ -1,0 +1,312 @@
+// Local notifications for push messages, and the routing of an opened message to the account
+// it belongs to: the notifications page of that account, or a login primed to continue there.
+import { ApiManager } from '../core/network/api_manager';
+import { errorMessage } from '../core/utils/errors';
+import { platform, ui } from '../platform';
+import {
+  AuthenticationError,
+  type BadgePort,
+  type LocalNotificationsPort,
+  type NotificationChannel,
+  type PushMessage,
+} from '../platform/ports';
+import { FirebaseNotifications } from './firebase_notification';
+import { onResetSingletons } from './singletons';
+import { UserManagement } from './user_management';
+import { checkSession } from './utils';
+
+/** The one notification id: each new notification replaces the one shown before. */
+export const NOTIFICATION_ID = 0;
+export const DEFAULT_ICON = 'drawable/ic_launcher';
+const ROUTING_DELAY_MS = 500;
+
+export const SCHOOL_CHANNEL: NotificationChannel = {
+  id: 'school_notifs',
+  name: 'School Notifications',
+  importance: 'max',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+};
+
+/** What the notification side needs; the background handler brings its own. */
+export interface NotificationPorts {
+  localNotifications: LocalNotificationsPort;
+  badge: BadgePort;
+}
+
+/** The tap response of the local notification service. */
+export interface NotificationTapResponse {
+  payload?: string;
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+export function isWholeNumber(text: string | undefined): text is string {
+  return text !== undefined && WHOLE_NUMBER.test(text);
+}
+
+/** Ends the handling of one message quietly: nothing is shown, nothing is thrown. */
+class QuietEnd extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'QuietEnd';
+  }
+}
+
+/** The payload of a local notification: `{"school_id":"12","message_id":"345"}`. */
+export function notificationPayload(schoolId?: string, messageId?: string): string {
+  // Escaped, so that an id holding a quote cannot add or change members.
+  return `{"school_id":${JSON.stringify(schoolId ?? 'null')},"message_id":${JSON.stringify(messageId ?? 'null')}}`;
+}
+
+/** A payload read back: a JSON object, else the message ends quietly. */
+export function parsePayload(payload: string | undefined): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload ?? '');
+  } catch {
+    throw new QuietEnd('the notification payload is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new QuietEnd('the notification payload is not a JSON object');
+  return parsed as Record<string, unknown>;
+}
+
+/** A payload member as text; absent for a missing or null member. */
+export function payloadText(payload: Record<string, unknown>, key: string): string | undefined {
+  const value = payload[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new QuietEnd(`the payload's "${key}" is not text`);
+  return value;
+}
+
+/** Sets the badge from a message's "count"; a count that is not a whole number ends quietly. */
+export function badgeFromCount(badge: BadgePort, count: string | undefined): void {
+  if (count === undefined) return;
+  if (!isWholeNumber(count)) throw new QuietEnd('the count is not a whole number');
+  badge.setCount(Number.parseInt(count, 10)).catch((error: unknown) => {
+    console.log(`Badge not set: ${errorMessage(error)}`);
+  });
+}
+
+/** Runs one message's handling; a message that is not as expected ends quietly. */
+export async function quietly(what: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`${what} ended: ${errorMessage(error)}`);
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+let resetRegistered = false;
+
+export class LocalNotification {
+  private static shared: LocalNotification | undefined;
+
+  static get instance(): LocalNotification {
+    if (!resetRegistered) {
+      resetRegistered = true;
+      onResetSingletons(() => LocalNotification.reset());
+    }
+    return (LocalNotification.shared ??= new LocalNotification());
+  }
+
+  static reset(): void {
+    LocalNotification.shared = undefined;
+  }
+
+  private readonly givenPorts: NotificationPorts | undefined;
+  private readonly delay: (ms: number) => Promise<void>;
+
+  /** Ports default to the installed platform's; the background handler passes its own. */
+  constructor(options: { ports?: NotificationPorts; delay?: (ms: number) => Promise<void> } = {}) {
+    this.givenPorts = options.ports;
+    this.delay = options.delay ?? sleep;
+  }
+
+  private get ports(): NotificationPorts {
+    return this.givenPorts ?? platform();
+  }
+
+  async initalize(): Promise<void> {
+    const notifications = this.ports.localNotifications;
+    await notifications.initialize({
+      defaultIcon: DEFAULT_ICON,
+      onTap: (payload) => void onDidReceiveNotificationResponse({ payload }),
+      onLegacyIos: () => this.iosLocalTrigger(),
+    });
+    // Not awaited: start-up goes on while the launch details arrive.
+    void quietly('Launch notification', async () => {
+      const details = await notifications.getLaunchDetails();
+      if (!details?.didLaunchFromNotification) return;
+      const payload = parsePayload(details.payload ?? '');
+      await this.handlePush(payloadText(payload, 'school_id'), payloadText(payload, 'message_id'));
+    });
+  }
+
+  iosLocalTrigger(): void {
+    console.log('In iosLocalTrigger');
+  }
+
+  /** Shows the message as the app's one local notification. */
+  async showbigTextNotification(message: PushMessage): Promise<void> {
+    const data = message.data;
+    const notifications = this.ports.localNotifications;
+    await notifications.createChannel(SCHOOL_CHANNEL);
+    await notifications.show({
+      id: NOTIFICATION_ID,
+      channelId: SCHOOL_CHANNEL.id,
+      title: data['title'] ?? '',
+      body: data['message'] ?? '',
+      payload: notificationPayload(data['school_id'], data['message_id']),
+      priority: 'max',
+      autoCancel: true,
+      ongoing: false,
+    });
+  }
+
+  /** Opens the message for the account it belongs to. Never throws. */
+  async handlePush(schoolId?: string, messageId?: string): Promise<void> {
+    await quietly('Push routing', () => this.route(schoolId, messageId));
+  }
+
+  private async route(schoolIdIn?: string, messageIdIn?: string): Promise<void> {
+    await this.delay(ROUTING_DELAY_MS);
+    const { navigation, snackbar } = ui();
+    navigation.push({ kind: 'UserSelection' });
+    const schoolId = schoolIdIn === 'null' ? undefined : schoolIdIn;
+    const messageId = messageIdIn === 'null' ? undefined : messageIdIn;
+    if (schoolId === undefined || messageId === undefined) {
+      navigation.pop();
+      snackbar.error('Message Not Found');
+      return;
+    }
+    const users = UserManagement.instance;
+    const anySaved = users.isUserLoggedIn();
+    if (anySaved && !isWholeNumber(schoolId))
+      throw new QuietEnd('the school id is not a whole number');
+    const matching = users.getMultiUserIdsFromSchool(schoolId).join(',');
+    const token = await FirebaseNotifications.getFcmToken();
+    const extraParams = `&is_app=y&message_id=${messageId}&registration_id=${token}`;
+    console.log(`School: ${schoolId} - Message: ${messageId} - Matching Users: ${matching}`);
+
+    let userId: string | undefined = matching;
+    if (matching.split(',').length > 1) userId = await this.findMessageUser(matching, messageId);
+    // With accounts saved, only a whole-number id can name one; else the account list stays.
+    if (anySaved && !isWholeNumber(userId)) return;
+    const user = users.getMultiUserFromID(userId ?? '');
+
+    const biometric = users.isUseBiometricEnabled();
+    const keep = users.isKeepMeLoggedIn();
+    const loginAtOnce =
+      !users.isPersonalSettings() || (!biometric && (!keep || user.is_admin === true));
+    if (!loginAtOnce) {
+      let session = '';
+      try {
+        const saved = await users.getSessionIdFromUser(user);
+        if (saved !== undefined && saved !== 'null') session = saved;
+      } catch (error) {
+        if (!(error instanceof AuthenticationError)) throw error;
+        snackbar.error(error.message);
+      }
+      const result = await checkSession(user, session, biometric);
+      let answer: unknown;
+      try {
+        answer = JSON.parse(result.data ?? '');
+      } catch {
+        return;
+      }
+      if (answer === 'no') {
+        // falls through to the login screen
+      } else if (
+        typeof answer === 'object' &&
+        answer !== null &&
+        (answer as Record<string, unknown>)['answer'] === 'ok'
+      ) {
+        navigation.push({
+          kind: 'HomeCubit',
+          params: {
+            path: '/notifications',
+            extraParams,
+            sessionId: session,
+            user,
+            xsdValue: String(user.deviceid ?? null),
+          },
+        });
+        return;
+      } else {
+        return;
+      }
+    }
+    navigation.push({
+      kind: 'Login',
+      params: {
+        userName: user.user_name,
+        deviceid: user.deviceid,
+        appUserId: String(user.id ?? null),
+        path: '/notifications',
+        extraParams,
+      },
+    });
+  }
+
+  /** Asks the service which of the accounts the message is for; quotes removed. */
+  async findMessageUser(userIds: string, messageId: string): Promise<string | undefined> {
+    const result = await ApiManager.instance.callGetApi(
+      '/app/find_message_user',
+      { users: userIds, message_id: messageId },
+      true,
+    );
+    return result.data?.replace(/"/g, '');
+  }
+}
+
+/** A local notification tapped while the app runs. */
+export async function onDidReceiveNotificationResponse(
+  response: NotificationTapResponse,
+): Promise<void> {
+  await quietly('Notification tap', async () => {
+    const payload = parsePayload(response.payload ?? '');
+    const messageId =
+      payloadText(payload, 'message_identifier') ?? payloadText(payload, 'message_id');
+    await LocalNotification.instance.handlePush(
+      payloadText(payload, 'school_id') ?? 'null',
+      messageId,
+    );
+  });
+}
+
+let backgroundPortsFactory: (() => NotificationPorts) | undefined;
+
+/** Where a background context without the app's adapters gets its badge and notifications. */
+export function setBackgroundPorts(factory: (() => NotificationPorts) | undefined): void {
+  backgroundPortsFactory = factory;
+}
+
+function backgroundPorts(): NotificationPorts {
+  try {
+    const { badge, localNotifications } = platform();
+    return { badge, localNotifications };
+  } catch {
+    if (backgroundPortsFactory) return backgroundPortsFactory();
+    throw new Error('no notification adapters in this context');
+  }
+}
+
+/**
+ * A message that arrived while the app is not in front. It runs in a context of its own:
+ * badge and local notification only, never the store or the screens.
+ */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await quietly('Background push', async () => {
+    const ports = backgroundPorts();
+    const data = message.data;
+    badgeFromCount(ports.badge, data['count']);
+    if (data['title'] !== undefined)
+      await new LocalNotification({ ports }).showbigTextNotification(message);
+  });
+}

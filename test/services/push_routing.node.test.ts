@@ -1,0 +1,363 @@
+// Push receipt and routing against the simulator: the delivery paths, the routing steps and
+// the messages that end quietly.
+import { FakeBiometricFile, type FakePlatform } from '../../src/platform/fakes';
+import type { PushMessage } from '../../src/platform/ports';
+import type { Screen } from '../../src/platform/ui';
+import { FirebaseNotifications } from '../../src/services/firebase_notification';
+import {
+  LocalNotification,
+  firebaseMessagingBackgroundHandler,
+  notificationPayload,
+  onDidReceiveNotificationResponse,
+} from '../../src/services/local_notification';
+import { LocalStorage } from '../../src/services/local_storage_service';
+import { account } from './helpers';
+import { eventually, only, withSimulator } from '../network/sim_helpers';
+
+const ctx = withSimulator();
+
+function msg(data: Record<string, string>): PushMessage {
+  return { messageId: 'm-1', data };
+}
+
+function screens(): Screen[] {
+  return ctx.fake.ui.navigation.stack;
+}
+
+function kinds(): string[] {
+  return screens().map((s) => s.kind);
+}
+
+/** Saves the accounts, each with its session in the plain store. */
+async function save(...users: ReturnType<typeof account>[]): Promise<void> {
+  await LocalStorage.instance.saveUser(users);
+  for (const u of users) LocalStorage.instance.putSession(String(u.id), u.sessionid);
+}
+
+/** Keep-signed-in on: the session is checked with the service. */
+function keepSignedIn(): void {
+  LocalStorage.instance.personalSettingData(true, false);
+}
+
+function checksOk(): void {
+  ctx.sim.script({ path: '/app/check_session', body: { answer: 'ok', app_data: {} } });
+}
+
+async function listen(): Promise<FakePlatform> {
+  ctx.fake.ui.navigation.stack = [{ kind: 'Login' }];
+  await FirebaseNotifications.instance.registerListeners();
+  return ctx.fake;
+}
+
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeAll(() => process.on('unhandledRejection', onUnhandled));
+afterAll(() => process.off('unhandledRejection', onUnhandled));
+beforeEach(() => {
+  unhandled.length = 0;
+});
+afterEach(() => expect(unhandled).toEqual([]));
+
+describe('registerListeners', () => {
+  it('wires up in order: push app, local notifications, opened, launch, foreground, background', async () => {
+    const fake = ctx.fake;
+    const order: string[] = [];
+    const spy = <T extends object>(target: T, name: keyof T & string) => {
+      const original = (target[name] as (...a: unknown[]) => unknown).bind(target);
+      jest.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+        order.push(name);
+        return original(...args);
+      }) as never);
+    };
+    spy(fake.push, 'initialize');
+    spy(fake.localNotifications, 'initialize');
+    spy(fake.localNotifications, 'getLaunchDetails');
+    spy(fake.push, 'onNotificationOpenedApp');
+    spy(fake.push, 'getInitialNotification');
+    spy(fake.push, 'onMessage');
+    spy(fake.push, 'setBackgroundMessageHandler');
+    await listen();
+    expect(order).toEqual([
+      'initialize',
+      'initialize',
+      'getLaunchDetails',
+      'onNotificationOpenedApp',
+      'getInitialNotification',
+      'onMessage',
+      'setBackgroundMessageHandler',
+    ]);
+    expect(fake.localNotifications.defaultIcon).toBe('drawable/ic_launcher');
+    expect(fake.push.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
+  });
+});
+
+describe('foreground messages', () => {
+  it('with "count" only, set the badge and nothing else', async () => {
+    const fake = await listen();
+    fake.push.deliver(msg({ count: '7' }));
+    await eventually(() => fake.badge.count === 7);
+    expect(kinds()).toEqual(['Login']);
+    expect(fake.ui.dialog.dialogs).toEqual([]);
+  });
+
+  it('with "title", open the dialog over the account list; "Close" leaves the list', async () => {
+    const fake = await listen();
+    fake.push.deliver(msg({ title: 'Trip', message: 'Bring lunch', school_id: '12' }));
+    expect(kinds()).toEqual(['Login', 'UserSelection']);
+    const dialog = fake.ui.dialog.last!;
+    expect([dialog.spec.title, dialog.spec.content]).toEqual(['Trip', 'Bring lunch']);
+    expect(dialog.spec.buttons.map((b) => b.label)).toEqual(['View', 'Close']);
+    dialog.press('Close');
+    expect(dialog.open).toBe(false);
+    expect(kinds()).toEqual(['Login', 'UserSelection']);
+  });
+
+  it('"View" routes with "message_identifier" when "message_id" is absent, dialog left open', async () => {
+    await save(account(101, { school_id: 12 }));
+    const fake = await listen();
+    fake.push.deliver(msg({ title: 'T', school_id: '12', message_identifier: '77' }));
+    fake.ui.dialog.last!.press('View');
+    await eventually(() => screens().at(-1)?.kind === 'Login' && screens().length === 3);
+    expect(screens().at(-1)).toEqual({
+      kind: 'Login',
+      params: {
+        userName: 'user101',
+        deviceid: undefined,
+        appUserId: '101',
+        path: '/notifications',
+        extraParams: '&is_app=y&message_id=77&registration_id=fake-push-token',
+      },
+    });
+    expect(fake.ui.dialog.last!.open).toBe(true);
+  });
+});
+
+describe('background messages and taps', () => {
+  it('show a local notification whose payload is built as the service expects', async () => {
+    const fake = await listen();
+    await fake.push.backgroundHandler!(
+      msg({ title: 'Trip', message: 'Lunch', school_id: '12', message_id: '345', count: '3' }),
+    );
+    expect(fake.badge.count).toBe(3);
+    expect(fake.localNotifications.channels.at(-1)).toMatchObject({
+      id: 'school_notifs',
+      name: 'School Notifications',
+      importance: 'max',
+    });
+    expect(fake.localNotifications.shown).toEqual([
+      expect.objectContaining({
+        id: 0,
+        channelId: 'school_notifs',
+        title: 'Trip',
+        body: 'Lunch',
+        payload: '{"school_id":"12","message_id":"345"}',
+      }),
+    ]);
+    expect(kinds()).toEqual(['Login']);
+  });
+
+  it('each new notification replaces the last (id 0)', async () => {
+    const fake = await listen();
+    for (const id of ['1', '2', '3'])
+      await firebaseMessagingBackgroundHandler(msg({ title: id, message_id: id }));
+    expect(fake.localNotifications.shown.map((n) => n.id)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['"message_identifier" only', { title: 'T', school_id: '12', message_identifier: '9' }],
+    ['no "school_id"', { title: 'T', message_id: '9' }],
+  ])('with %s, are shown, and tapping says "Message Not Found"', async (_name, data) => {
+    await save(account(101));
+    const fake = await listen();
+    await firebaseMessagingBackgroundHandler(msg(data));
+    const shown = fake.localNotifications.shown[0]!;
+    expect(shown.payload).toMatch(/"(school|message)_id":"null"/);
+    await onDidReceiveNotificationResponse({ payload: shown.payload });
+    expect(kinds()).toEqual(['Login']);
+    expect(fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+  });
+
+  it('escape ids holding quotes, so they cannot add or change members', async () => {
+    const payload = notificationPayload('12', '1","school_id":"99');
+    expect(JSON.parse(payload)).toEqual({ school_id: '12', message_id: '1","school_id":"99' });
+    expect(notificationPayload(undefined, '5')).toBe('{"school_id":"null","message_id":"5"}');
+  });
+
+  it('a tap while running routes through the tap callback', async () => {
+    await save(account(101, { school_id: 12 }));
+    const fake = await listen();
+    fake.localNotifications.tap(notificationPayload('12', '345'));
+    await eventually(() => kinds().join() === 'Login,UserSelection,Login');
+  });
+});
+
+describe('routing', () => {
+  const route = (school?: string, message?: string) =>
+    LocalNotification.instance.handlePush(school, message);
+
+  it('with one saved account of the school, asks the service nothing but the check', async () => {
+    keepSignedIn();
+    checksOk();
+    await save(account(101, { school_id: 12, deviceid: 'dev-1' }), account(203, { school_id: 34 }));
+    await route('12', '345');
+    expect(only(ctx.sim, '/app/find_message_user')).toEqual([]);
+    const check = only(ctx.sim, '/app/check_session')[0]!;
+    expect(check.query.find((f) => f.name === 'sessionid')?.value).toBe('session-101');
+    expect(screens().at(-1)).toEqual({
+      kind: 'HomeCubit',
+      params: {
+        path: '/notifications',
+        extraParams: '&is_app=y&message_id=345&registration_id=fake-push-token',
+        sessionId: 'session-101',
+        user: expect.objectContaining({ id: 101 }),
+        xsdValue: 'dev-1',
+      },
+    });
+  });
+
+  it('with two or more, asks which one with all their ids and takes the answer without quotes', async () => {
+    keepSignedIn();
+    checksOk();
+    await save(account(201), account(202), account(203, { school_id: 34 }));
+    ctx.sim.script({ path: '/app/find_message_user', body: '"202"' });
+    await route('12', '345');
+    const [ask] = only(ctx.sim, '/app/find_message_user');
+    expect(ask?.query.map((f) => [f.name, f.value])).toEqual([
+      ['users', '201,202'],
+      ['message_id', '345'],
+    ]);
+    expect(ctx.fake.ui.overlay.shows).toBeGreaterThan(0);
+    expect(screens().at(-1)).toMatchObject({ kind: 'HomeCubit', params: { user: { id: 202 } } });
+  });
+
+  it.each([
+    ['no account of the school', [account(203, { school_id: 34 })], undefined],
+    ['the service names no account', [account(201), account(202)], ''],
+  ])('with %s, leaves the account list', async (_n, users, answer) => {
+    keepSignedIn();
+    await save(...users);
+    if (answer !== undefined) ctx.sim.script({ path: '/app/find_message_user', body: answer });
+    await route('12', '345');
+    expect(kinds()).toEqual(['UserSelection']);
+    expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+  });
+
+  it('on a shared device, opens the login at once with the message page', async () => {
+    LocalStorage.instance.saveSettingType(false);
+    await save(account(101));
+    await route('12', '345');
+    expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+    expect(screens().at(-1)).toMatchObject({
+      kind: 'Login',
+      params: {
+        appUserId: '101',
+        path: '/notifications',
+        extraParams: '&is_app=y&message_id=345&registration_id=fake-push-token',
+      },
+    });
+  });
+
+  it('with biometric unlock on and the prompt cancelled, shows the error and still checks', async () => {
+    LocalStorage.instance.personalSettingData(false, true);
+    ctx.fake.biometricFile.answers.push(FakeBiometricFile.userCanceled());
+    ctx.sim.script({ path: '/app/check_session', body: '"no"' });
+    await save(account(101));
+    await route('12', '345');
+    expect(ctx.fake.ui.snackbar.errors).toEqual(['User canceled the authentication']);
+    const check = only(ctx.sim, '/app/check_session')[0]!;
+    expect(check.query.find((f) => f.name === 'sessionid')?.value).toBe('');
+    expect(check.query.find((f) => f.name === 'bio')?.value).toBe('y');
+    expect(screens().at(-1)).toMatchObject({ kind: 'Login', params: { appUserId: '101' } });
+  });
+
+  it.each([
+    ['keep-signed-in off', () => undefined, account(101)],
+    ['an admin with keep-signed-in', keepSignedIn, account(101, { is_admin: true })],
+  ])('with %s, goes to the login without a check', async (_n, setUp, user) => {
+    setUp();
+    await save(user);
+    await route('12', '345');
+    expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+    expect(kinds().at(-1)).toBe('Login');
+  });
+
+  it.each([
+    ['an unknown answer', { answer: 'maybe' }],
+    ['a server error', undefined],
+  ])('after %s to the check, stays where it is', async (_n, body) => {
+    keepSignedIn();
+    await save(account(101));
+    ctx.sim.script(
+      body ? { path: '/app/check_session', body } : { path: '/app/check_session', status: 500 },
+    );
+    await route('12', '345');
+    expect(kinds()).toEqual(['UserSelection']);
+  });
+});
+
+describe('launch and opened-app messages', () => {
+  it('the launch message sets the badge and routes; without a title only the badge', async () => {
+    await save(account(101));
+    ctx.fake.push.initialNotification = msg({ count: '4', school_id: '12' });
+    const fake = await listen();
+    await eventually(() => fake.badge.count === 4);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(kinds()).toEqual(['Login']);
+
+    LocalNotification.reset();
+    fake.push.initialNotification = msg({ title: 'T', count: '5', school_id: '12' });
+    await listen();
+    await eventually(() => fake.ui.snackbar.errors.length === 1);
+    expect(fake.badge.count).toBe(5);
+    expect(fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+  });
+
+  it('an opened-app message routes without a title and leaves the badge', async () => {
+    await save(account(101));
+    const fake = await listen();
+    fake.push.open(msg({ message_id: '345' }));
+    await eventually(() => fake.ui.snackbar.errors.length === 1);
+    expect(fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+    expect(fake.badge.counts).toEqual([]);
+  });
+
+  it('a launch by a local notification routes its payload', async () => {
+    await save(account(101));
+    ctx.fake.localNotifications.launchDetails = {
+      didLaunchFromNotification: true,
+      payload: notificationPayload('12', '345'),
+    };
+    await listen();
+    await eventually(() => kinds().join() === 'Login,UserSelection,Login');
+    expect(screens().at(-1)).toMatchObject({ params: { appUserId: '101' } });
+  });
+});
+
+describe('messages that are not as expected end quietly', () => {
+  it.each([
+    ['a payload that is not JSON', () => onDidReceiveNotificationResponse({ payload: '{' })],
+    ['a payload that is an array', () => onDidReceiveNotificationResponse({ payload: '[1]' })],
+    ['no payload at all', () => onDidReceiveNotificationResponse({})],
+    [
+      'a count that is not whole',
+      () => firebaseMessagingBackgroundHandler(msg({ count: '2.5', title: 'T' })),
+    ],
+    ['a school id that is not whole', () => LocalNotification.instance.handlePush('12a', '5')],
+  ])('%s', async (_n, run) => {
+    await save(account(101));
+    await listen();
+    await run();
+    expect(ctx.fake.badge.counts).toEqual([]);
+    expect(ctx.fake.localNotifications.shown).toEqual([]);
+    expect(ctx.fake.ui.snackbar.errors).toEqual([]);
+    expect(kinds().filter((k) => k !== 'UserSelection')).toEqual(['Login']);
+    expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+  });
+
+  it('a foreground count that is not whole shows no dialog', async () => {
+    const fake = await listen();
+    fake.push.deliver(msg({ count: 'x', title: 'T' }));
+    expect(fake.ui.dialog.dialogs).toEqual([]);
+    expect(fake.badge.counts).toEqual([]);
+  });
+});
