@@ -55,6 +55,8 @@ describe('the device panel plays the phone', () => {
         await app.byId('app-background').waitFor();
         sim().push({ title: 'Two', school_id: '12', message_id: '2' });
         await pushed('background');
+        // The background handler shows it as the app's local notification.
+        await app.byId('notification-item').filter({ hasText: 'Two' }).waitFor();
         await app.tap('device-foreground');
       });
       await app.step('same token after a restart', async () => {
@@ -74,9 +76,8 @@ describe('the device panel plays the phone', () => {
             () => sim().push({ title: 'Three', school_id: '12', message_id: '3' }) > 0,
             'the stream',
           );
-          const item = app.byId('notification-item');
+          const item = app.byId('notification-item').filter({ hasText: 'Three' });
           await item.first().waitFor();
-          assert.match(await item.first().innerText(), /Three/);
           await item.first().click();
           await app.byId('settings-screen').waitFor({ timeout: 20_000 });
         },

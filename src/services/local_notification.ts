@@ -119,6 +119,11 @@ export class LocalNotification {
     LocalNotification.shared = undefined;
   }
 
+  /** Tests put in one of their own (a routing without the wait, for one). */
+  static setInstance(instance: LocalNotification | undefined): void {
+    LocalNotification.shared = instance;
+  }
+
   private readonly givenPorts: NotificationPorts | undefined;
   private readonly delay: (ms: number) => Promise<void>;
 
