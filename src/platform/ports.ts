@@ -48,7 +48,10 @@ export interface BiometricFilePort {
 
 /** The device's own biometric authentication service. */
 export interface BiometricStatePort {
-  /** Kinds of enrolled biometrics (fingerprint, face, iris); empty when none. */
+  /**
+   * Enrolled biometrics, by kind (fingerprint, face) where the platform tells it, else by class
+   * (strong, weak); empty when none.
+   */
   enrolledKinds(): Promise<string[]>;
   /** Whether the device can authenticate its user at all (biometric or device credential). */
   canAuthenticateUser(): Promise<boolean>;

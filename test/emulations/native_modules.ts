@@ -18,7 +18,13 @@ export function installExpoModule(name: string, module: Record<string, unknown>)
 
 /** A React Native module (legacy or TurboModule), found through NativeModules[name]. */
 export function installReactNativeModule(name: string, module: Record<string, unknown>): void {
-  (NativeModules as Record<string, unknown>)[name] = module;
+  // The preset defines some modules as getters; replace those too.
+  Object.defineProperty(NativeModules, name, {
+    value: module,
+    configurable: true,
+    enumerable: true,
+    writable: true,
+  });
 }
 
 export function removeReactNativeModule(name: string): void {

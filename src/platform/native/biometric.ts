@@ -12,11 +12,16 @@ import {
 import { errorMessage } from '../../core/utils/errors';
 
 /**
- * Every failure of the secure store carries the code ERR_AUTHENTICATION; only the message tells
- * a cancel, a system cancel and a time-out from any other failure.
+ * A failed authentication of the secure store has the code ERR_AUTHENTICATION, and only its
+ * message tells a cancel, a system cancel and a time-out from any other failure; errors with
+ * other codes (a key store or encryption failure) are failures of their own.
  */
 export function toAuthenticationError(error: unknown): AuthenticationError {
   const message = errorMessage(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code !== 'ERR_AUTHENTICATION') {
+    return new AuthenticationError('failed', message);
+  }
   if (message.includes('User canceled the authentication'))
     return new AuthenticationError('userCanceled', message);
   if (message.includes('Unknown error (code: 5)'))
@@ -32,10 +37,19 @@ function options(prompt: BiometricPromptOptions): SecureStore.SecureStoreOptions
 
 export class SecureStoreBiometricFile implements BiometricFilePort {
   async canAuthenticate(): Promise<BiometricSupport> {
+    // The store's keys need a strong (class 3) biometric; it only says yes or no.
     if (SecureStore.canUseBiometricAuthentication()) return 'success';
     if (!(await LocalAuthentication.hasHardwareAsync())) return 'noHardware';
-    if (!(await LocalAuthentication.isEnrolledAsync())) return 'noneEnrolled';
-    return 'unsupported';
+    switch (await LocalAuthentication.getEnrolledLevelAsync()) {
+      case LocalAuthentication.SecurityLevel.NONE:
+        return 'noneEnrolled'; // no screen lock, so no biometric can be enrolled
+      case LocalAuthentication.SecurityLevel.BIOMETRIC_WEAK:
+        return 'unsupported'; // only a weak biometric works, which the store cannot use
+      default:
+        // A sensor and a screen lock but no usable biometric: none enrolled, or the sensor is
+        // unavailable for now. The library answers both alike.
+        return 'undetermined';
+    }
   }
 
   async read(name: string, prompt: BiometricPromptOptions): Promise<string | null> {
@@ -60,17 +74,20 @@ export class SecureStoreBiometricFile implements BiometricFilePort {
   }
 }
 
-const KIND_NAMES: Record<number, string> = {
-  [LocalAuthentication.AuthenticationType.FINGERPRINT]: 'fingerprint',
-  [LocalAuthentication.AuthenticationType.FACIAL_RECOGNITION]: 'face',
-  [LocalAuthentication.AuthenticationType.IRIS]: 'iris',
-};
-
 export class DeviceBiometricState implements BiometricStatePort {
+  /**
+   * The class of biometric enrolled: the library tells that, not which kind (the sensor types
+   * it names are the phone's, enrolled or not).
+   */
   async enrolledKinds(): Promise<string[]> {
-    if (!(await LocalAuthentication.isEnrolledAsync())) return [];
-    const types = await LocalAuthentication.supportedAuthenticationTypesAsync();
-    return types.map((t) => KIND_NAMES[t] ?? 'biometric');
+    switch (await LocalAuthentication.getEnrolledLevelAsync()) {
+      case LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG:
+        return ['strong'];
+      case LocalAuthentication.SecurityLevel.BIOMETRIC_WEAK:
+        return ['weak'];
+      default:
+        return [];
+    }
   }
 
   async canAuthenticateUser(): Promise<boolean> {

@@ -26,17 +26,33 @@ export class SecureStoreKeys implements SecureKeyPort {
 
 export class CryptoRandom implements RandomPort {
   bytes(count: number): Uint8Array {
-    return Crypto.getRandomBytes(count);
+    if (!Number.isInteger(count) || count < 0) {
+      throw new RangeError(`A count of random bytes must be a whole number, not ${count}`);
+    }
+    // getRandomBytes falls back to Math.random in development builds of the New Architecture
+    // (no global.nativeCallSyncHook there); getRandomValues always asks the platform.
+    return Crypto.getRandomValues(new Uint8Array(count));
   }
 }
 
+/**
+ * Wall-clock time, so that stamps stay true after the phone sleeps (performance.now() stops
+ * then on Android). The monotonic clock only adds microseconds within the current
+ * millisecond, and stamps of one millisecond never go backwards.
+ */
 export class SystemClock implements ClockPort {
+  private last = 0;
+
   nowMicros(): number {
+    const ms = Date.now();
     const perf = globalThis.performance;
-    if (perf && typeof perf.timeOrigin === 'number' && perf.timeOrigin > 0) {
-      return Math.floor((perf.timeOrigin + perf.now()) * 1000);
+    const fine = perf ? Math.floor((perf.now() * 1000) % 1000) : 0;
+    let micros = ms * 1000 + (Number.isFinite(fine) && fine > 0 ? fine : 0);
+    if (Math.floor(this.last / 1000) === ms && micros <= this.last) {
+      micros = Math.min(this.last + 1, ms * 1000 + 999);
     }
-    return Date.now() * 1000;
+    this.last = micros;
+    return micros;
   }
 }
 

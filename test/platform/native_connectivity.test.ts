@@ -1,0 +1,20 @@
+// The app's Jest setup replaces netinfo with its shipped mock; here the real library runs.
+jest.unmock('@react-native-community/netinfo');
+
+import { netInfo } from '../emulations/netinfo';
+import { NetInfoConnectivity } from '../../src/platform/native/connectivity';
+
+it('reports the network the system announced last', async () => {
+  const connectivity = new NetInfoConnectivity();
+  await expect(connectivity.networkType()).resolves.toBe('wifi');
+  for (const [network, type] of [
+    ['none', 'none'],
+    ['cellular', 'cellular'],
+    ['vpn', 'other'],
+    ['unknown', 'unknown'],
+    ['ethernet', 'ethernet'],
+  ] as const) {
+    await netInfo.change(network);
+    await expect(connectivity.networkType()).resolves.toBe(type);
+  }
+});
