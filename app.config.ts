@@ -1,5 +1,5 @@
-import type { ExpoConfig } from 'expo/config';
 import { existsSync } from 'node:fs';
+import type { ExpoConfig } from 'expo/config';
 
 /** Deployment values a build may set, by the environment variable that carries each. */
 const DEPLOYMENT_VARIABLES = {

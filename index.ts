@@ -1,17 +1,18 @@
 // Entry point. The background push handler is set first and synchronously: a push that arrives
 // while the app is not running loads this bundle headlessly, without the interface. Start-up
 // (adapters, store, screens) runs only when the interface mounts, never in that context.
-import { registerBackgroundHandler } from './src/background_push';
-import React, { useEffect } from 'react';
 import { registerRootComponent } from 'expo';
+import React, { useEffect } from 'react';
+
+import { registerBackgroundHandler } from './src/background_push';
+import { main } from './src/main';
 import { installPlatform } from './src/platform';
 import { createDevicePlatform } from './src/platform/device';
-import { main } from './src/main';
-import { startupSteps } from './src/startup_steps';
+import { Root } from './src/root';
 import { screens } from './src/screens';
+import { startupSteps } from './src/startup_steps';
 import { FeedbackController } from './src/ui/feedback';
 import { createShell, createUiPorts } from './src/ui/shell';
-import { Root } from './src/root';
 
 registerBackgroundHandler();
 

@@ -8,9 +8,10 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { Box, BoxStore, crc32, TypeRegistry } from '../src/store';
-import { FrameBuffer } from '../src/store/frame';
-import { NodeFiles } from '../src/platform/node/files';
+
+import { NodeFiles } from '@/platform/node/files';
+import { Box, BoxStore, crc32, TypeRegistry } from '@/store';
+import { FrameBuffer } from '@/store/frame';
 
 const RUNS = 5;
 const ENGINES = ['box', 'sqlite', 'lmdb', 'level'] as const;

@@ -1,7 +1,8 @@
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { deviceSuite, SCREENSHOTS, type Device } from './harness';
+import { describe, it } from 'node:test';
+
+import { type Device, deviceSuite, SCREENSHOTS } from './harness';
 
 const PASSWORD = 'demo';
 

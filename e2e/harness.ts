@@ -1,17 +1,18 @@
 // End-to-end harness: the web build (made once per run), the simulator serving it on a free
 // port, and Chromium from the system driven by playwright-core with a fresh profile per test.
 import { execFileSync } from 'node:child_process';
-import { after, before } from 'node:test';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import {
-  chromium,
   type Browser,
   type BrowserContext,
+  chromium,
   type Locator,
   type Page,
 } from 'playwright-core';
-import { startSimulator, type JournalEntry, type Simulator } from '../simulator/server';
+
+import { type JournalEntry, type Simulator, startSimulator } from '../simulator/server';
 import { ROOT } from '../tools/web_build';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');

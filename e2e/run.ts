@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+
 import { buildWebApp, ROOT } from '../tools/web_build';
 import { e2eWebRoot, findChromium } from './harness';
 

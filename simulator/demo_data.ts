@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { crc32 } from '../src/store/crc32';
+
+import { crc32 } from '@/store/crc32';
 
 export interface DemoSchool {
   id: number;

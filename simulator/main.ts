@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+
 import { demoSignInLines } from './demo_data';
 import { startSimulator } from './server';
 

@@ -1,21 +1,22 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+
 import {
+  type Answer,
   answerService,
   json,
   JSON_TYPE,
   randomToken,
-  ServiceState,
-  type Answer,
   type ServerName,
+  ServiceState,
 } from './service';
 import { resolveStatic } from './static_files';
 import {
+  type BodyKind,
   parseBody,
   parseCookies,
   parseQuery,
-  type BodyKind,
   type WireField,
   type WirePart,
 } from './wire';

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
+
 import {
   DEMO_ACCOUNTS,
+  type DemoAccount,
   findAccount,
   findLogin,
   findSchool,
   loginOfAccount,
   schoolLogo,
-  type DemoAccount,
 } from './demo_data';
 import { facts, links, page, paragraph, sessionTag } from './pages';
-import { fieldText, fieldValue, type BodyKind, type WireField } from './wire';
+import { type BodyKind, fieldText, fieldValue, type WireField } from './wire';
 
 export type ServerName = 'live' | 'testing';
 

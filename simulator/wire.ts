@@ -1,5 +1,5 @@
-import busboy from 'busboy';
 import type { IncomingHttpHeaders } from 'node:http';
+import busboy from 'busboy';
 
 /** One key of a query string or form body; `value` is null when the key came without "=". */
 export interface WireField {

@@ -1,5 +1,5 @@
 // Push project options of this deployment (Android build).
-import type { PushOptions } from './platform/ports';
+import type { PushOptions } from '@/platform/ports';
 
 export const DefaultFirebaseOptions = {
   currentPlatform: {

@@ -1,10 +1,11 @@
 // Start-up, in a fixed order, and the rule that picks the first screen whenever the app
 // starts over.
-import { LocalStorage } from './services/local_storage_service';
-import { UserManagement } from './services/user_management';
-import { allowBioUnlock } from './services/utils';
-import type { Screen } from './platform/ui';
-import { errorMessage } from './core/utils/errors';
+import { errorText } from '@/core/log';
+import { appLog } from '@/services/app_log';
+import { LocalStorage } from '@/services/local_storage_service';
+import { UserManagement } from '@/services/user_management';
+import { allowBioUnlock } from '@/services/utils';
+import type { Screen } from '@/ui/routes';
 
 /** What start-up needs of the UI toolkit. */
 export interface Shell {
@@ -41,16 +42,16 @@ export function resetMainScreen(): void {
 
 export function mainScreenChecker(): Screen {
   const storage = LocalStorage.instance;
-  storage.appLogSetting(false, 'mainScreenChecker');
+  appLog('mainScreenChecker');
   if (!storage.isInitialLaunched) {
-    storage.appLogSetting(false, 'First Launch - Settings');
+    appLog('First Launch - Settings');
     return { kind: 'AppSettings' };
   }
   if (UserManagement.instance.isUserLoggedIn() && storage.isPersonalSetting) {
-    storage.appLogSetting(false, 'User Selection');
+    appLog('User Selection');
     return { kind: 'UserSelection' };
   }
-  storage.appLogSetting(false, 'Login');
+  appLog('Login');
   return { kind: 'Login' };
 }
 
@@ -62,7 +63,7 @@ async function optional(step: string, run: () => Promise<unknown>): Promise<void
   try {
     await run();
   } catch (error) {
-    LocalStorage.instance.appLogSetting(false, `${step} failed: ${errorMessage(error)}`);
+    appLog(`${step} failed: ${errorText(error)}`);
   }
 }
 
@@ -71,7 +72,7 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   try {
     await storage.init();
   } catch (error) {
-    shell.presentError(`The app's data could not be opened: ${errorMessage(error)}`);
+    shell.presentError(`The app's data could not be opened: ${errorText(error)}`);
     return;
   }
   storage.appLogSetting(true, 'App Launched');
@@ -81,13 +82,13 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
 
   await optional('Push Init', () => steps.initPush());
   await optional('Noti Perms', () => steps.promptNotiPerms());
-  storage.appLogSetting(false, 'Noti Perms');
+  appLog('Noti Perms');
   await optional('Firebase Init', () => steps.registerListeners());
-  storage.appLogSetting(false, 'Firebase Init');
+  appLog('Firebase Init');
   await optional('Allow Bio Check', () => allowBioUnlock());
-  storage.appLogSetting(false, 'Allow Bio Check');
+  appLog('Allow Bio Check');
   steps.getBadgeCount().catch(() => undefined);
-  storage.appLogSetting(false, 'Badge Count');
+  appLog('Badge Count');
 
   shell.present(mainScreen());
 }

@@ -1,2 +1,2 @@
 // On a device the app fills the screen.
-export { AppRoot as Root } from './ui/shell';
+export { AppRoot as Root } from '@/ui/shell';

@@ -1,10 +1,11 @@
 // The browser build: the app in a phone-sized frame, with the device panel beside it.
 import React, { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { AppRoot } from './ui/shell';
-import { DESIGN_SIZE, WindowSizeProvider, type WindowSize } from './ui/window_size';
-import { DevicePanel, FingerprintPrompt, SystemScreen } from './platform/web/panel/panel';
-import { DOCUMENTS_DIRECTORY, device, webFiles, wipeAppData } from './platform/web/platform';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
+import { DevicePanel, FingerprintPrompt, SystemScreen } from '@/platform/web/panel/panel';
+import { device, DOCUMENTS_DIRECTORY, webFiles, wipeAppData } from '@/platform/web/platform';
+import { AppRoot } from '@/ui/shell';
+import { DESIGN_SIZE, type WindowSize, WindowSizeProvider } from '@/ui/window_size';
 
 async function exportBoxFile(name: string): Promise<void> {
   const bytes = await webFiles.readFile(webFiles.join(DOCUMENTS_DIRECTORY, name));

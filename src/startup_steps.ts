@@ -1,10 +1,11 @@
 // The start-up steps that need push, notifications and the service.
+import { appLog } from '@/services/app_log';
+import { FirebaseNotifications } from '@/services/firebase_notification';
+import { getBadgeCount } from '@/services/utils';
+
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { StartupSteps } from './main';
 import { platform } from './platform';
-import { FirebaseNotifications } from './services/firebase_notification';
-import { LocalStorage } from './services/local_storage_service';
-import { getBadgeCount } from './services/utils';
 
 /** The app-log entry of a build that runs without push. */
 export const PUSH_OFF_ENTRY = 'Push Off - no Firebase configuration in this build';
@@ -16,7 +17,7 @@ export const startupSteps: StartupSteps = {
     } catch (error) {
       // A development build without Firebase configuration carries on without push.
       if (error instanceof Error && error.name === 'PushUnavailableError') {
-        LocalStorage.instance.appLogSetting(false, PUSH_OFF_ENTRY);
+        appLog(PUSH_OFF_ENTRY);
         return;
       }
       throw error;

@@ -1,17 +1,18 @@
 // The root application object: theme, navigation over screen descriptors, and the
 // app-wide snack bars, dialogs and loading overlay.
-import React, { useEffect } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
-import * as SplashScreen from 'expo-splash-screen';
-import type { Screen, ScreenKind } from './platform/ui';
-import { navigationRef, type RouteParams } from './ui/navigation';
-import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from './ui/feedback';
-import { darkTheme, lightTheme, navigationDark, navigationLight } from './ui/theme';
+
+import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from '@/ui/feedback';
+import { navigationRef, type RouteParams } from '@/ui/navigation';
+import type { Screen, ScreenKind } from '@/ui/routes';
+import { darkTheme, lightTheme, navigationDark, navigationLight } from '@/ui/theme';
 
 const APP_TITLE = 'Zelbrio Schools Connect';
 

@@ -1,7 +1,9 @@
 // The deployment values a build carries: environment -> app.config.ts `extra` -> the app.
 import type { ExpoConfig } from 'expo/config';
+
+import { buildDeployment } from '@/config';
+
 import { deploymentExtra } from '../app.config';
-import { buildDeployment } from '../src/config';
 
 const VARIABLES = {
   ZELBRIO_LIVE_URL: 'https://school.example/',

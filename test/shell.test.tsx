@@ -1,9 +1,10 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ZelbrioConnect } from '../src/zelbrio_connect';
-import { FeedbackController, overlayPort } from '../src/ui/feedback';
-import { StackNavigation, navigationRef } from '../src/ui/navigation';
+
+import { FeedbackController, overlayPort } from '@/ui/feedback';
+import { navigationRef, StackNavigation } from '@/ui/navigation';
+import { ZelbrioConnect } from '@/zelbrio_connect';
 
 function Named({ name }: { name: string }) {
   return (

@@ -3,20 +3,21 @@
 // {"$bytes": "<base64>"}, an app record {"$type": id, ...fields}.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Box, BOX_EXTENSION, BoxKey, BoxStore } from '../src/store';
-import { NodeFiles } from '../src/platform/node/files';
+
 import {
+  LOGIN_RESPONSE_FIELDS,
   LoginResponseData,
   MultiAccountData,
   User,
   USER_FIELDS,
-  LOGIN_RESPONSE_FIELDS,
-} from '../src/core/model/response/login_response';
+} from '@/core/model/response/login_response';
 import {
   LoginResponseDataAdapter,
   MultiAccountDataAdapter,
   UserAdapter,
-} from '../src/core/model/response/login_response.g';
+} from '@/core/model/response/login_response_adapters';
+import { NodeFiles } from '@/platform/node/files';
+import { Box, BOX_EXTENSION, BoxKey, BoxStore } from '@/store';
 
 class UsageError extends Error {}
 

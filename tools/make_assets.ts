@@ -1,10 +1,11 @@
 // Draws the app's pictures (background, logos, icon, splash) so that every image we ship
 // is our own. Run with `npm run assets`; the output is committed under assets/.
-import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
-import { crc32 } from '../src/store/crc32';
+
+import { crc32 } from '@/store/crc32';
 
 type Rgba = [number, number, number, number];
 

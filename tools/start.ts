@@ -2,8 +2,9 @@
 // its demo data. Ctrl-C (or SIGTERM) stops it cleanly.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
 import { demoSignInLines } from '../simulator/demo_data';
-import { startSimulator, type Simulator } from '../simulator/server';
+import { type Simulator, startSimulator } from '../simulator/server';
 import { buildWebApp, ROOT } from './web_build';
 
 const USAGE = 'usage: npm start -- [--port 8080] [--skip-build]';

@@ -1,5 +1,5 @@
 // Makes the browser build (Metro web export) into a folder. Used by `npm start` and the e2e run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');

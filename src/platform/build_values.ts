@@ -1,6 +1,7 @@
 // The build's deployment values, read once at start-up from the Expo config it was made with.
 import Constants from 'expo-constants';
-import { buildDeployment, configureDeployment, deployment } from '../config';
+
+import { buildDeployment, configureDeployment, deployment } from '@/config';
 
 let read = false;
 

@@ -1,22 +1,24 @@
 // The Android device's adapters. The browser build uses device.web.ts instead.
 import { Paths } from 'expo-file-system';
-import type { Platform } from '.';
-import type { UiPorts } from './ui';
-import { applyBuildValues } from './build_values';
-import { ExpoBadge } from './native/badge';
-import { DeviceBiometricState, SecureStoreBiometricFile } from './native/biometric';
-import { NetInfoConnectivity } from './native/connectivity';
+
+import { ExpoBadge } from '@/platform/native/badge';
+import { DeviceBiometricState, SecureStoreBiometricFile } from '@/platform/native/biometric';
+import { NetInfoConnectivity } from '@/platform/native/connectivity';
 import {
   AppStateLifecycle,
   CryptoRandom,
   LinkingLauncher,
   SecureStoreKeys,
   SystemClock,
-} from './native/device';
-import { NativeFiles } from './native/files';
-import { ExpoLocalNotifications } from './native/local_notifications';
-import { FirebasePush } from './native/push';
-import { NativeCookies } from './native/web_cookies';
+} from '@/platform/native/device';
+import { NativeFiles } from '@/platform/native/files';
+import { ExpoLocalNotifications } from '@/platform/native/local_notifications';
+import { FirebasePush } from '@/platform/native/push';
+import { NativeCookies } from '@/platform/native/web_cookies';
+
+import type { Platform } from '.';
+import { applyBuildValues } from './build_values';
+import type { UiPorts } from './ui';
 
 export async function createDevicePlatform(ui: UiPorts): Promise<Platform> {
   applyBuildValues();

@@ -1,4 +1,5 @@
 // The set of adapters in force. Start-up installs the platform's own; tests install fakes.
+import type { FilePort } from './files';
 import type {
   BadgePort,
   BiometricFilePort,
@@ -13,7 +14,6 @@ import type {
   RandomPort,
   SecureKeyPort,
 } from './ports';
-import type { FilePort } from './files';
 import type { UiPorts } from './ui';
 
 export interface Platform {

@@ -1,29 +1,19 @@
 // The UI port: how services and state holders move between screens and tell the user
 // things without holding a component.
-import type { User } from '../core/model/response/login_response';
 
-export interface LoginParams {
-  userName?: string;
-  deviceid?: string;
-  appUserId?: string;
-  path?: string;
-  extraParams?: string;
-}
-
-export interface HomeParams {
-  path: string;
-  extraParams: string;
-  sessionId: string;
-  user: User;
-  xsdValue: string;
-}
+/**
+ * Each screen kind with its parameters (`undefined`: none). `@/ui/routes` fills it in by
+ * declaration merging, so this layer knows no model type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenParamList {}
 
 /** Screens are plain descriptors; the navigator maps each kind to its component. */
-export type Screen =
-  | { kind: 'AppSettings' }
-  | { kind: 'UserSelection' }
-  | { kind: 'Login'; params?: LoginParams }
-  | { kind: 'HomeCubit'; params: HomeParams };
+export type Screen = {
+  [K in keyof ScreenParamList]: undefined extends ScreenParamList[K]
+    ? { kind: K; params?: ScreenParamList[K] }
+    : { kind: K; params: ScreenParamList[K] };
+}[keyof ScreenParamList];
 
 export type ScreenKind = Screen['kind'];
 

@@ -1,12 +1,13 @@
 // The frame the sign-in and settings screens share: the background picture, a back arrow when
 // the screen was opened on top of another, and the card in the middle.
+import { NavigationContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { NavigationContext } from '@react-navigation/native';
-import { ui } from '../platform';
-import { useScreenPalette } from './login/style';
+
+import { ui } from '@/platform';
+import { useScreenPalette } from '@/ui/theme';
 
 const bg = require('../../assets/bg.jpg');
 

@@ -1,13 +1,13 @@
 // Which component shows each screen kind.
-import type { ScreenComponents } from '../zelbrio_connect';
-import { HomeCubit } from './home/home';
-import { Login } from './login/login';
-import { AppSettings } from './settings/app_settings';
-import { UserSelection } from './user_selection/user_selection';
+import { Home } from '@/screens/home/home';
+import { Login } from '@/screens/login/login';
+import { AppSettings } from '@/screens/settings/app_settings';
+import { UserSelection } from '@/screens/user_selection/user_selection';
+import type { ScreenComponents } from '@/zelbrio_connect';
 
 export const screens: ScreenComponents = {
   AppSettings,
   Login,
-  HomeCubit,
+  HomeCubit: Home,
   UserSelection,
 };

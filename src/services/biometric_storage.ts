@@ -4,9 +4,9 @@
 // After a new biometric is enrolled the platform invalidates the item and a read answers
 // null: that reads as no session saved and the user signs in again, which is what we want
 // (someone who knows the device PIN must not add a finger and open the sessions).
-import { platform } from '../platform';
-import type { BiometricPromptOptions } from '../platform/ports';
-import type { User } from '../core/model/response/login_response';
+import type { User } from '@/core/model/response/login_response';
+import { platform } from '@/platform';
+import type { BiometricPromptOptions } from '@/platform/ports';
 
 const BIOMETRIC_FILE = 's';
 export const BIOMETRIC_PROMPT: BiometricPromptOptions = {

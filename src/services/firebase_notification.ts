@@ -1,21 +1,24 @@
 // Push permission, the push token, and the device's registration with the service.
 import axios, { type AxiosProgressEvent } from 'axios';
-import { deployment } from '../config';
-import { testTransportAdapter, withDeadline, failureText } from '../core/network/api_manager';
-import { getBaseURL } from '../core/network/network_constant';
-import { platform, ui } from '../platform';
-import type { NotificationPermission, PermissionRequest } from '../platform/ports';
+
+import { deployment } from '@/config';
+import { errorText, log } from '@/core/log';
+import { testTransportAdapter, withDeadline } from '@/core/network/api_manager';
+import { getBaseURL } from '@/core/network/network_constant';
+import { DefaultFirebaseOptions } from '@/firebase_options';
+import { platform, ui } from '@/platform';
+import type { NotificationPermission, PermissionRequest } from '@/platform/ports';
+import type { PushMessage } from '@/platform/ports';
+
+import {
+  badgeFromCount,
+  firebaseMessagingBackgroundHandler,
+  LocalNotification,
+  quietly,
+} from './local_notification';
 import { LocalStorage } from './local_storage_service';
 import { onResetSingletons } from './singletons';
 import { UserManagement } from './user_management';
-import { DefaultFirebaseOptions } from '../firebase_options';
-import type { PushMessage } from '../platform/ports';
-import {
-  LocalNotification,
-  badgeFromCount,
-  firebaseMessagingBackgroundHandler,
-  quietly,
-} from './local_notification';
 
 /** What the app asks the push client for. */
 const PERMISSION_REQUEST: PermissionRequest = {
@@ -67,19 +70,19 @@ export class FirebaseNotifications {
     const stored = LocalStorage.instance.isPushOk;
     let outcome: boolean;
     if (status === 'authorized') {
-      console.log('User granted permission');
+      log.info('User granted permission');
       outcome = true;
     } else if (status === 'provisional') {
-      console.log('User granted provisional permission');
+      log.info('User granted provisional permission');
       outcome = true;
     } else {
-      console.log('User declined or has not accepted permission');
+      log.info('User declined or has not accepted permission');
       outcome = false;
     }
     if (outcome !== stored) {
       // Not awaited; a failed registration is retried by no one, but must not go unhandled.
       this.registerApp(outcome).catch((error: unknown) => {
-        console.log(`Registration not sent: ${failureText(error)}`);
+        log.info(`Registration not sent: ${errorText(error)}`);
       });
     }
   }
@@ -99,13 +102,13 @@ export class FirebaseNotifications {
     const local = LocalNotification.instance;
     await local.initalize();
     push.onNotificationOpenedApp((message) => {
-      console.log(`_messaging onMessageOpenedApp: ${describeMessage(message)}`);
+      log.info(`_messaging onMessageOpenedApp: ${describeMessage(message)}`);
       void local.handlePush(message.data['school_id'] ?? 'null', messageIdOf(message));
     });
     // Asked once; handled whenever it arrives.
     void quietly('Launch message', async () => {
       const message = await push.getInitialNotification();
-      console.log(`_messaging getInitialMessage: ${message ? describeMessage(message) : 'null'}`);
+      log.info(`_messaging getInitialMessage: ${message ? describeMessage(message) : 'null'}`);
       if (!message) return;
       badgeFromCount(platform().badge, message.data['count']);
       if (message.data['title'] === undefined) return;
@@ -138,7 +141,7 @@ export class FirebaseNotifications {
     storage.pushOkSetting(outcome);
     form.push(['push_ok', outcome ? 'true' : 'false']);
     if (!storage.isPersonalSetting) return;
-    console.log(`Register form: ${form.map(([k, v]) => `${k}: ${v}`).join(', ')}`);
+    log.info(`Register form: ${form.map(([k, v]) => `${k}: ${v}`).join(', ')}`);
     await this.sendMultipart('/app/register', form);
   }
 
@@ -160,8 +163,7 @@ export class FirebaseNotifications {
         signal,
         headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
         onUploadProgress: (event: AxiosProgressEvent) => {
-          if (event.total)
-            console.log(`${Math.trunc((event.loaded * 10000) / event.total) / 100}%`);
+          if (event.total) log.info(`${Math.trunc((event.loaded * 10000) / event.total) / 100}%`);
         },
       }),
     );
@@ -180,7 +182,7 @@ function describeMessage(message: PushMessage): string {
 /** A message that arrived with the app in front: badge, then the dialog over the account list. */
 function onForeground(message: PushMessage): void {
   const data = message.data;
-  console.log(`_messaging onMessage: ${JSON.stringify(data)}`);
+  log.info(`_messaging onMessage: ${JSON.stringify(data)}`);
   badgeFromCount(platform().badge, data['count']);
   if (data['title'] === undefined) return;
   const { navigation, dialog } = ui();

@@ -1,15 +1,16 @@
 // Local notifications for push messages, and the routing of an opened message to the account
 // it belongs to: the notifications page of that account, or a login primed to continue there.
-import { ApiManager } from '../core/network/api_manager';
-import { errorMessage } from '../core/utils/errors';
-import { platform, ui } from '../platform';
+import { errorText, log } from '@/core/log';
+import { ApiManager } from '@/core/network/api_manager';
+import { platform, ui } from '@/platform';
 import {
   AuthenticationError,
   type BadgePort,
   type LocalNotificationsPort,
   type NotificationChannel,
   type PushMessage,
-} from '../platform/ports';
+} from '@/platform/ports';
+
 import { FirebaseNotifications } from './firebase_notification';
 import { onResetSingletons } from './singletons';
 import { UserManagement } from './user_management';
@@ -87,7 +88,7 @@ export function badgeFromCount(badge: BadgePort, count: string | undefined): voi
   if (count === undefined) return;
   if (!isWholeNumber(count)) throw new QuietEnd('the count is not a whole number');
   badge.setCount(Number.parseInt(count, 10)).catch((error: unknown) => {
-    console.log(`Badge not set: ${errorMessage(error)}`);
+    log.info(`Badge not set: ${errorText(error)}`);
   });
 }
 
@@ -96,7 +97,7 @@ export async function quietly(what: string, run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (error) {
-    console.log(`${what} ended: ${errorMessage(error)}`);
+    log.info(`${what} ended: ${errorText(error)}`);
   }
 }
 
@@ -154,7 +155,7 @@ export class LocalNotification {
   }
 
   iosLocalTrigger(): void {
-    console.log('In iosLocalTrigger');
+    log.info('In iosLocalTrigger');
   }
 
   /** Shows the message as the app's one local notification. */
@@ -197,7 +198,7 @@ export class LocalNotification {
     const matching = users.getMultiUserIdsFromSchool(schoolId).join(',');
     const token = await FirebaseNotifications.getFcmToken();
     const extraParams = `&is_app=y&message_id=${messageId}&registration_id=${token}`;
-    console.log(`School: ${schoolId} - Message: ${messageId} - Matching Users: ${matching}`);
+    log.info(`School: ${schoolId} - Message: ${messageId} - Matching Users: ${matching}`);
 
     let userId: string | undefined = matching;
     if (matching.split(',').length > 1) userId = await this.findMessageUser(matching, messageId);

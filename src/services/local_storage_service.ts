@@ -1,13 +1,15 @@
 // Device settings, the app log, the saved account list and the plain-store sessions, kept in
 // four boxes of the store.
-import { Box, BoxStore, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store';
+import { errorText, log } from '@/core/log';
+import { MultiAccountData, User } from '@/core/model/response/login_response';
 import {
   LoginResponseDataAdapter,
   MultiAccountDataAdapter,
   UserAdapter,
-} from '../core/model/response/login_response.g';
-import { MultiAccountData, User } from '../core/model/response/login_response';
-import { platform } from '../platform';
+} from '@/core/model/response/login_response_adapters';
+import { platform } from '@/platform';
+import { type BinaryReader, type BinaryWriter, Box, BoxStore, type TypeAdapter } from '@/store';
+
 import { SessionCipher } from './session_cipher';
 import { resetBadgeCount } from './utils';
 
@@ -123,7 +125,7 @@ export class LocalStorage {
   /** Settings writes are handed to the store; reads see them at once. */
   private write(box: Box, key: string, value: unknown): void {
     box.put(key, value).catch((error: unknown) => {
-      console.log(`Storage write of ${key} failed: ${String(error)}`);
+      log.info(`Storage write of ${key} failed: ${errorText(error)}`);
     });
   }
 

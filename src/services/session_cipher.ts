@@ -1,10 +1,9 @@
 // Session ids at rest are sealed with AES-GCM under a device key kept in secure storage.
 // The box files stay in their format: a sealed session is still a text value.
 import { gcm } from '@noble/ciphers/aes.js';
-import type { RandomPort, SecureKeyPort } from '../platform/ports';
-import { decodeBase64, encodeBase64 } from '../core/utils/base64';
-import { utf8Bytes } from '../core/network/wire';
-import { utf8Read } from '../store/utf8';
+
+import { decodeBase64, encodeBase64, utf8Bytes, utf8Read } from '@/core/utils/encoding';
+import type { RandomPort, SecureKeyPort } from '@/platform/ports';
 
 const KEY_NAME = 'session_key';
 const PREFIX = 'sealed1:';

@@ -1,5 +1,6 @@
 // One way for tests to start from fresh singletons.
-import { resetMainScreen } from '../main';
+import { resetMainScreen } from '@/main';
+
 import { BiometricStorageService } from './biometric_storage';
 import { DeviceManager } from './device_manager';
 import { LocalStorage } from './local_storage_service';

@@ -1,8 +1,10 @@
 // Where the sessions of signed-in accounts are kept (biometric file or plain store), and
 // lookups over the saved account list.
-import { User } from '../core/model/response/login_response';
-import { ui } from '../platform';
-import { AuthenticationError } from '../platform/ports';
+import { errorText, log } from '@/core/log';
+import { User } from '@/core/model/response/login_response';
+import { ui } from '@/platform';
+import { AuthenticationError } from '@/platform/ports';
+
 import { BiometricStorageService } from './biometric_storage';
 import { DeviceManager } from './device_manager';
 import { LocalStorage } from './local_storage_service';
@@ -82,7 +84,7 @@ export class UserManagement {
       } catch (error) {
         if (!(error instanceof AuthenticationError)) throw error;
         if (error.code === 'failed') {
-          console.log(`Exception while writing to biometric storage: ${error.message}`);
+          log.info(`Exception while writing to biometric storage: ${error.message}`);
           ui().snackbar.error(error.message);
           throw new SessionStoreError(error);
         }
@@ -162,7 +164,7 @@ export class UserManagement {
 
   private startSave(accounts: User[]): void {
     this.storage.saveUser(accounts).catch((error: unknown) => {
-      console.log(`Saving accounts failed: ${String(error)}`);
+      log.info(`Saving accounts failed: ${errorText(error)}`);
     });
   }
 }

@@ -1,15 +1,17 @@
 // Shared functions of the services and screens.
-import { platform } from '../platform';
-import { LocalStorage, getSettingsType } from './local_storage_service';
-import type { User } from '../core/model/response/login_response';
-import { ApiManager } from '../core/network/api_manager';
-import type { APIResult } from '../core/network/api_result';
-import { getApiResultFromResponse } from '../core/network/api_response_handler';
+import { errorText, log } from '@/core/log';
+import type { User } from '@/core/model/response/login_response';
+import { ApiManager } from '@/core/network/api_manager';
+import { getApiResultFromResponse } from '@/core/network/api_response_handler';
+import type { APIResult } from '@/core/network/api_result';
+import { platform } from '@/platform';
+
 import { DeviceManager } from './device_manager';
 import { getFcmToken } from './firebase_notification';
+import { getSettingsType, LocalStorage } from './local_storage_service';
 
 export { getSettingsType } from './local_storage_service';
-export { isConnected } from '../core/network/connectivity';
+export { isConnected } from '@/core/network/connectivity';
 
 async function deviceBiometrics(): Promise<{ enrolled: boolean; canAuthenticate: boolean }> {
   const state = platform().biometricState;
@@ -87,7 +89,7 @@ export async function getBadgeCount(): Promise<void> {
   try {
     await platform().badge.setCount(Number.parseInt(text, 10));
   } catch (error) {
-    console.log(`Badge not set: ${String(error)}`);
+    log.info(`Badge not set: ${errorText(error)}`);
   }
 }
 

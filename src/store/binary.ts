@@ -1,4 +1,4 @@
-import { utf8Length, utf8Read, utf8Write } from './utf8';
+import { utf8Length, utf8Read, utf8Write } from '@/core/utils/encoding';
 
 /** Encodes and decodes one app record type; registered with `BoxStore.registerAdapter`. */
 export interface TypeAdapter<T> {

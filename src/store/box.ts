@@ -9,10 +9,12 @@
  *   file is flushed to disk before it is renamed over the box file, and the directory after.
  * - A failed write leaves memory and file as before and is reported to the caller.
  */
+import { errorText, log } from '@/core/log';
+import type { FileLock, FilePort, ReadableFile, WritableFile } from '@/platform/files';
+
 import { TypeRegistry } from './binary';
 import { BoxKey, checkKey, DELETED, FrameBuffer, LAZY_TEXT, lazyText, scanFrames } from './frame';
 import { FrameIndex } from './frame_index';
-import type { FileLock, FilePort, ReadableFile, WritableFile } from '../platform/files';
 
 export const BOX_EXTENSION = '.box';
 const COMPACT_SUFFIX = 'c';
@@ -150,7 +152,7 @@ export class Box {
       if (hasBox && hasCompact) {
         await files.remove(paths.compact);
       } else if (!hasBox && hasCompact) {
-        console.log('Restoring compacted file.');
+        log.info('Restoring compacted file.');
         await files.rename(paths.compact, paths.box);
         await files.syncDirectory(directory);
       } else if (!hasBox) {
@@ -171,7 +173,7 @@ export class Box {
       box.deleted = deleted;
       if (base.live > 0) box.base = base;
       if (parsed.damaged) {
-        console.log('Recovering corrupted box.');
+        log.info('Recovering corrupted box.');
         await files.replaceFile(paths.box, bytes.subarray(0, parsed.goodLength));
       }
       box.writeOffset = parsed.goodLength;
@@ -428,9 +430,9 @@ export class Box {
       }
     }
     this.queued.shift();
-    const log = batch.log;
-    for (let i = 2; i < log.length; i += 3) {
-      const entry = log[i] as Entry | undefined;
+    const changes = batch.log;
+    for (let i = 2; i < changes.length; i += 3) {
+      const entry = changes[i] as Entry | undefined;
       if (entry) entry.offset = start - 1 - entry.offset;
     }
     this.writeOffset = start + frames.pos;
@@ -443,7 +445,7 @@ export class Box {
       this.compacting = true;
       // Runs next in the queue; failures leave the box file as it was.
       this.enqueue(() => this.compactNow()).catch((e) =>
-        console.warn(`Compaction of box "${this.name}" failed:`, e),
+        log.warn(`Compaction of box "${this.name}" failed: ${errorText(e)}`),
       );
     }
   }

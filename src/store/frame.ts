@@ -1,3 +1,5 @@
+import { utf8Length, utf8Read, utf8Write } from '@/core/utils/encoding';
+
 import {
   BinaryReader,
   BinaryWriter,
@@ -6,7 +8,6 @@ import {
   TypeRegistry,
 } from './binary';
 import { crc32 } from './crc32';
-import { utf8Length, utf8Read, utf8Write } from './utf8';
 
 export type BoxKey = string | number;
 

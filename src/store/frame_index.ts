@@ -1,8 +1,9 @@
 // The entries of a box file as read at open, indexed by the bytes of their keys in the file
 // buffer: opening builds no key strings, no entry objects and no Map, which is where most of the
 // time of opening a large box went. A key leaves the index for the box's Map once it is written.
+import { utf8Write } from '@/core/utils/encoding';
+
 import { BoxKey, DELETED, LAZY_TEXT, lazyText, text } from './frame';
-import { utf8Write } from './utf8';
 
 /** A frame taken out of the index: its value (maybe LAZY_TEXT), offset and length. */
 export interface IndexedFrame {

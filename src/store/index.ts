@@ -1,3 +1,4 @@
+export type { TypeAdapter } from './binary';
 export {
   BinaryReader,
   BinaryWriter,
@@ -5,10 +6,9 @@ export {
   StoreFormatError,
   TypeRegistry,
 } from './binary';
-export type { TypeAdapter } from './binary';
-export { Box, BoxClosedError, BOX_EXTENSION } from './box';
-export { BoxStore } from './store';
+export { Box, BOX_EXTENSION, BoxClosedError } from './box';
 export { crc32 } from './crc32';
 export type { BoxKey } from './frame';
-export { FileLockedError } from '../platform/files';
-export type { FilePort } from '../platform/files';
+export { BoxStore } from './store';
+export type { FilePort } from '@/platform/files';
+export { FileLockedError } from '@/platform/files';

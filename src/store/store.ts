@@ -1,6 +1,7 @@
+import type { FilePort } from '@/platform/files';
+
 import { TypeAdapter, TypeRegistry } from './binary';
 import { Box } from './box';
-import type { FilePort } from '../platform/files';
 
 /** Named boxes in one directory; each box is one file. */
 export class BoxStore {

@@ -3,14 +3,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { Observable, useObservable } from '@/core/utils/observable';
 import type {
   DialogHandle,
   DialogPort,
   DialogSpec,
   OverlayPort,
   SnackbarPort,
-} from '../platform/ui';
-import { Observable, useObservable } from './store';
+} from '@/platform/ui';
 
 const ERROR_SNACKBAR_MS = 4000;
 

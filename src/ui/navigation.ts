@@ -2,10 +2,11 @@
 // app's one navigation container.
 import {
   CommonActions,
-  StackActions,
   createNavigationContainerRef,
+  StackActions,
 } from '@react-navigation/native';
-import type { NavigationPort, Screen, ScreenKind } from '../platform/ui';
+
+import type { NavigationPort, Screen, ScreenKind } from '@/platform/ui';
 
 export type RouteParams = {
   [K in ScreenKind]: Extract<Screen, { kind: K }> extends { params: infer P }

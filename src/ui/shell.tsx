@@ -1,15 +1,18 @@
 // Hands the root application object to the toolkit once start-up has chosen the first screen.
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { setStatusBarStyle } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import * as SplashScreen from 'expo-splash-screen';
-import * as Font from 'expo-font';
-import { setStatusBarStyle } from 'expo-status-bar';
-import type { Shell } from '../main';
-import type { UiPorts } from '../platform/ui';
-import { ZelbrioConnect, type ScreenComponents } from '../zelbrio_connect';
+
+import { errorText, log } from '@/core/log';
+import { Observable, useObservable } from '@/core/utils/observable';
+import type { Shell } from '@/main';
+import type { UiPorts } from '@/platform/ui';
+import { type ScreenComponents, ZelbrioConnect } from '@/zelbrio_connect';
+
 import { FeedbackController, overlayPort } from './feedback';
 import { StackNavigation } from './navigation';
-import { Observable, useObservable } from './store';
 import { FONT_FAMILY } from './theme';
 
 const root = new Observable<React.ReactElement | null>(null);
@@ -42,7 +45,7 @@ export function createShell(feedback: FeedbackController, screens: ScreenCompone
     async keepSplash() {
       await SplashScreen.preventAutoHideAsync().catch(() => undefined);
       await Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
-        (error: unknown) => console.log(`Font not loaded: ${String(error)}`),
+        (error: unknown) => log.info(`Font not loaded: ${errorText(error)}`),
       );
     },
     setStatusBarStyle() {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { autolinkedAndroidLibraries, removedGradleConstructs } from '../../tools/check_gradle';
 
 const ROOT = path.resolve(__dirname, '../..');

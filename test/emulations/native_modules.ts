@@ -2,8 +2,8 @@
 // emulation where it looks for its native module. Libraries look their module up when first
 // loaded and keep it, so install before the library is imported (the emulation files install
 // on import) and reset state between tests instead of installing again.
-import { NativeModules } from 'react-native';
 import { NativeModulesProxy } from 'expo-modules-core';
+import { NativeModules } from 'react-native';
 
 // The emulated phone runs a development build, not Expo Go (whose module the jest-expo preset
 // mocks, and under which expo-notifications refuses to load on Android).

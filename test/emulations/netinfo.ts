@@ -11,6 +11,7 @@
 // callback, so a native query knows no more than the last event. Not in the sources: how soon
 // Android calls that callback after a change (here: when `change()` runs).
 import { DeviceEventEmitter } from 'react-native';
+
 import { installReactNativeModule, nativeHop } from './native_modules';
 
 export type AndroidNetwork =

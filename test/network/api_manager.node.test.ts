@@ -1,9 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { configureDeployment } from '../../src/config';
-import { ApiManager } from '../../src/core/network/api_manager';
-import { NetworkResult, NetworkResultType } from '../../src/core/network/network_result';
-import { LocalStorage } from '../../src/services/local_storage_service';
+
+import { configureDeployment } from '@/config';
+import { ApiManager } from '@/core/network/api_manager';
+import { NetworkResult, NetworkResultType } from '@/core/network/network_result';
+import { LocalStorage } from '@/services/local_storage_service';
+
 import { logEntries } from '../services/helpers';
 import { only, withSimulator } from './sim_helpers';
 

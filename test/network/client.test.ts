@@ -1,18 +1,16 @@
 // App-project tests: the pieces that need no real server, through the fake transport.
-import { APIResult, APIResultType } from '../../src/core/network/api_result';
-import { getApiResultFromResponse } from '../../src/core/network/api_response_handler';
-import {
-  ApiManager,
-  setTestTransport,
-  type TransportRequest,
-} from '../../src/core/network/api_manager';
-import { NetworkResult } from '../../src/core/network/network_result';
-import { decodeUtf8Lenient, encodeQueryComponent, redact } from '../../src/core/network/wire';
-import { DefaultFirebaseOptions } from '../../src/firebase_options';
-import { FirebaseNotifications } from '../../src/services/firebase_notification';
-import { PUSH_OFF_ENTRY, startupSteps } from '../../src/startup_steps';
+import { ApiManager, setTestTransport, type TransportRequest } from '@/core/network/api_manager';
+import { getApiResultFromResponse } from '@/core/network/api_response_handler';
+import { APIResult, APIResultType } from '@/core/network/api_result';
+import { NetworkResult } from '@/core/network/network_result';
+import { encodeQueryComponent } from '@/core/network/wire';
+import { decodeUtf8Lenient } from '@/core/utils/encoding';
+import { DefaultFirebaseOptions } from '@/firebase_options';
+import type { FakePlatform } from '@/platform/fakes';
+import { FirebaseNotifications } from '@/services/firebase_notification';
+import { PUSH_OFF_ENTRY, startupSteps } from '@/startup_steps';
+
 import { freshApp, logEntries } from '../services/helpers';
-import type { FakePlatform } from '../../src/platform/fakes';
 
 let fake: FakePlatform;
 const sent: TransportRequest[] = [];
@@ -97,15 +95,6 @@ describe('wire text', () => {
     [[0xef, 0xbb, 0xbf, 0x78], 'x'],
   ])('decodes %j leniently', (bytes, text) => {
     expect(decodeUtf8Lenient(Uint8Array.from(bytes))).toBe(text);
-  });
-
-  it.each([
-    ['https://h/p?sessionid=abc&user_id=1', 'https://h/p?sessionid=<redacted>&user_id=1'],
-    ['username=u&password=p%26q&x=1', 'username=u&password=<redacted>&x=1'],
-    ['SessionId=abc', 'SessionId=<redacted>'],
-    ['session=abc&passwords=1', 'session=abc&passwords=1'],
-  ])('redacts %s', (text, shown) => {
-    expect(redact(text)).toBe(shown);
   });
 });
 

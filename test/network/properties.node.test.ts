@@ -1,8 +1,10 @@
 import fc from 'fast-check';
-import { ApiManager } from '../../src/core/network/api_manager';
-import { APIResultType } from '../../src/core/network/api_result';
-import { getApiResultFromResponse } from '../../src/core/network/api_response_handler';
-import { isJsonContentType } from '../../src/core/network/wire';
+
+import { ApiManager } from '@/core/network/api_manager';
+import { getApiResultFromResponse } from '@/core/network/api_response_handler';
+import { APIResultType } from '@/core/network/api_result';
+import { isJsonContentType } from '@/core/network/wire';
+
 import { withSimulator } from './sim_helpers';
 
 const ctx = withSimulator();

@@ -1,17 +1,13 @@
+import { User } from '@/core/model/response/login_response';
+import { APIResultType } from '@/core/network/api_result';
+import { LoginCubit } from '@/screens/login/cubit/LoginCubit';
+import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
+import { FirebaseNotifications } from '@/services/firebase_notification';
+import { LocalStorage } from '@/services/local_storage_service';
+import { UserManagement } from '@/services/user_management';
+import { checkSession, deleteAllUserReg, deleteUserReg, getBadgeCount } from '@/services/utils';
+
 import { DEMO_PASSWORD } from '../../simulator/demo_data';
-import { User } from '../../src/core/model/response/login_response';
-import { APIResultType } from '../../src/core/network/api_result';
-import { FirebaseNotifications } from '../../src/services/firebase_notification';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { UserManagement } from '../../src/services/user_management';
-import { LoginCubit } from '../../src/screens/login/cubit/LoginCubit';
-import { UserSessionCheckCubit } from '../../src/screens/user_selection/cubit/user_session_check_cubit';
-import {
-  checkSession,
-  deleteAllUserReg,
-  deleteUserReg,
-  getBadgeCount,
-} from '../../src/services/utils';
 import { account, logEntries } from '../services/helpers';
 import { eventually, only, withSimulator } from './sim_helpers';
 

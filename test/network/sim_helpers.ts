@@ -1,8 +1,9 @@
 // Service-client tests run against the real simulator on loopback.
-import { startSimulator, type JournalEntry, type Simulator } from '../../simulator/server';
-import { configureDeployment, deployment } from '../../src/config';
-import { setTestTransport } from '../../src/core/network/api_manager';
-import type { FakePlatform } from '../../src/platform/fakes';
+import { configureDeployment, deployment } from '@/config';
+import { setTestTransport } from '@/core/network/api_manager';
+import type { FakePlatform } from '@/platform/fakes';
+
+import { type JournalEntry, type Simulator, startSimulator } from '../../simulator/server';
 import { freshApp } from '../services/helpers';
 
 const original = { ...deployment };

@@ -1,10 +1,11 @@
 // Start-up with its real push, permission and badge steps, against the simulator.
-import { DefaultFirebaseOptions } from '../../src/firebase_options';
-import { main, type Shell } from '../../src/main';
-import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes';
-import type { Screen } from '../../src/platform/ui';
-import { resetSingletons } from '../../src/services/singletons';
-import { startupSteps } from '../../src/startup_steps';
+import { DefaultFirebaseOptions } from '@/firebase_options';
+import { main, type Shell } from '@/main';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { resetSingletons } from '@/services/singletons';
+import { startupSteps } from '@/startup_steps';
+import type { Screen } from '@/ui/routes';
+
 import { logEntries } from '../services/helpers';
 import { eventually, only, withSimulator } from './sim_helpers';
 

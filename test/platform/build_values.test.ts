@@ -1,15 +1,15 @@
 // Start-up reads the build's `extra` once, through expo-constants, on the device as in the browser.
 import Constants from 'expo-constants';
 
-type Config = typeof import('../../src/config');
-type BuildValues = typeof import('../../src/platform/build_values');
+type Config = typeof import('@/config');
+type BuildValues = typeof import('@/platform/build_values');
 
 function load(): { config: Config; build: BuildValues } {
   let modules: { config: Config; build: BuildValues } | undefined;
   jest.isolateModules(() => {
     modules = {
-      config: require('../../src/config') as Config,
-      build: require('../../src/platform/build_values') as BuildValues,
+      config: require('@/config') as Config,
+      build: require('@/platform/build_values') as BuildValues,
     };
   });
   return modules!;

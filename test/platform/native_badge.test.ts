@@ -1,5 +1,9 @@
+// Loaded first: the emulation installs the native module before expo-notifications loads.
+import '../emulations/expo_notifications';
+
+import { ExpoBadge } from '@/platform/native/badge';
+
 import { notificationsDevice as phone } from '../emulations/expo_notifications';
-import { ExpoBadge } from '../../src/platform/native/badge';
 
 const shown = [
   { identifier: '0', title: 'Trip tomorrow' },

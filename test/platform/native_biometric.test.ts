@@ -1,13 +1,18 @@
-import { biometrics, PHONES } from '../emulations/android_biometrics';
-import { secureStore } from '../emulations/expo_secure_store';
+// Loaded first: the emulations install their native modules before the libraries load.
+import '../emulations/android_biometrics';
+import '../emulations/expo_secure_store';
 import '../emulations/expo_local_authentication';
+
 import {
   DeviceBiometricState,
   SecureStoreBiometricFile,
   toAuthenticationError,
-} from '../../src/platform/native/biometric';
-import { SecureStoreKeys } from '../../src/platform/native/device';
-import { BIOMETRIC_PROMPT } from '../../src/services/biometric_storage';
+} from '@/platform/native/biometric';
+import { SecureStoreKeys } from '@/platform/native/device';
+import { BIOMETRIC_PROMPT } from '@/services/biometric_storage';
+
+import { biometrics, PHONES } from '../emulations/android_biometrics';
+import { secureStore } from '../emulations/expo_secure_store';
 
 beforeEach(() => {
   biometrics.reset();

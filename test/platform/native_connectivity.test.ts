@@ -1,8 +1,12 @@
+// Loaded first: the emulations install their native modules before the libraries load.
+import '../emulations/netinfo';
+
 // The app's Jest setup replaces netinfo with its shipped mock; here the real library runs.
 jest.unmock('@react-native-community/netinfo');
 
+import { NetInfoConnectivity } from '@/platform/native/connectivity';
+
 import { netInfo } from '../emulations/netinfo';
-import { NetInfoConnectivity } from '../../src/platform/native/connectivity';
 
 it('reports the network the system announced last', async () => {
   const connectivity = new NetInfoConnectivity();

@@ -1,6 +1,10 @@
+// Loaded first: the emulations install their native modules before the libraries load.
+import '../emulations/cookie_manager';
+
+import { NativeCookies } from '@/platform/native/web_cookies';
+import { CookieRefusedError } from '@/platform/ports';
+
 import { installCookieManager, removeCookieManager } from '../emulations/cookie_manager';
-import { NativeCookies } from '../../src/platform/native/web_cookies';
-import { CookieRefusedError } from '../../src/platform/ports';
 
 const emulation = installCookieManager();
 const BASE = 'https://school.example.org';
@@ -96,7 +100,7 @@ it('a build without the native module fails its cookie calls, not its start', as
   removeCookieManager();
   try {
     await jest.isolateModulesAsync(async () => {
-      const { NativeCookies: Fresh } = require('../../src/platform/native/web_cookies') as {
+      const { NativeCookies: Fresh } = require('@/platform/native/web_cookies') as {
         NativeCookies: typeof NativeCookies;
       };
       await expect(new Fresh().set(BASE, { name: 'xsd', value: '1' })).rejects.toThrow(

@@ -1,5 +1,9 @@
+// Loaded first: the emulations install their native modules before the libraries load.
+import '../emulations/expo_crypto';
+
+import { CryptoRandom, SystemClock } from '@/platform/native/device';
+
 import { expoCrypto } from '../emulations/expo_crypto';
-import { CryptoRandom, SystemClock } from '../../src/platform/native/device';
 
 describe('random bytes over expo-crypto', () => {
   beforeEach(() => expoCrypto.reset());

@@ -1,15 +1,17 @@
-import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { deployment } from '../../src/config';
-import { LocalStorage } from '../../src/services/local_storage_service';
+import React from 'react';
+
+import { deployment } from '@/config';
 import {
   AppSettings,
   DELETE_USERS_TEXT,
   DELETE_USERS_TITLE,
-} from '../../src/screens/settings/app_settings';
-import { PINK } from '../../src/screens/login/style';
+} from '@/screens/settings/app_settings';
+import { LocalStorage } from '@/services/local_storage_service';
+import { PINK } from '@/ui/theme';
+
 import { account, logEntries } from '../services/helpers';
-import { captureConsole, renderScreen, screenApp, type ScreenApp } from './helpers';
+import { captureConsole, renderScreen, type ScreenApp, screenApp } from './helpers';
 
 let app: ScreenApp;
 

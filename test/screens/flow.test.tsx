@@ -1,12 +1,14 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { installPlatform } from '../../src/platform';
-import { screens } from '../../src/screens';
-import { mainScreenChecker } from '../../src/main';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { FeedbackController, overlayPort } from '../../src/ui/feedback';
-import { StackNavigation } from '../../src/ui/navigation';
-import { ZelbrioConnect } from '../../src/zelbrio_connect';
+import React from 'react';
+
+import { mainScreenChecker } from '@/main';
+import { installPlatform } from '@/platform';
+import { screens } from '@/screens';
+import { LocalStorage } from '@/services/local_storage_service';
+import { FeedbackController, overlayPort } from '@/ui/feedback';
+import { StackNavigation } from '@/ui/navigation';
+import { ZelbrioConnect } from '@/zelbrio_connect';
+
 import { captureConsole, jsonAnswer, screenApp } from './helpers';
 
 afterEach(() => jest.restoreAllMocks());

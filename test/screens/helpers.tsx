@@ -1,15 +1,17 @@
 // Screen-test kit: fresh app over the fakes, a fake school service behind the test transport,
 // and rendering inside the toolkit's provider.
-import React from 'react';
 import { render } from '@testing-library/react-native';
+import React from 'react';
 import { PaperProvider } from 'react-native-paper';
+
 import {
   setTestTransport,
   type TransportRequest,
   type TransportResponse,
-} from '../../src/core/network/api_manager';
-import type { FakePlatform } from '../../src/platform/fakes';
-import { lightTheme } from '../../src/ui/theme';
+} from '@/core/network/api_manager';
+import type { FakePlatform } from '@/platform/fakes';
+import { lightTheme } from '@/ui/theme';
+
 import { freshApp } from '../services/helpers';
 
 export type Field = [name: string, value: string | null];

@@ -1,8 +1,10 @@
 import { act } from '@testing-library/react-native';
-import { LifecycleEventHandler } from '../../src/core/utils/LifecycleEventHandler';
-import { HomeLifecycle } from '../../src/screens/home/home_lifecycle';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import type { FakePlatform } from '../../src/platform/fakes';
+
+import { LifecycleEventHandler } from '@/core/utils/LifecycleEventHandler';
+import type { FakePlatform } from '@/platform/fakes';
+import { HomeLifecycle } from '@/screens/home/home_lifecycle';
+import { LocalStorage } from '@/services/local_storage_service';
+
 import { account, freshApp } from '../services/helpers';
 import { captureConsole } from './helpers';
 

@@ -1,4 +1,4 @@
-import { User } from '../../src/core/model/response/login_response';
+import { User } from '@/core/model/response/login_response';
 import {
   backAction,
   externalAddress,
@@ -8,8 +8,8 @@ import {
   loadStartAction,
   permissionDecision,
   redactAddress,
-} from '../../src/screens/home/home_rules';
-import type { HomeParams } from '../../src/platform/ui';
+} from '@/screens/home/home_rules';
+import type { HomeParams } from '@/ui/routes';
 
 const BASE = 'https://connect.school.test';
 const user = new User({ id: 7, deviceid: 'dev-7' });

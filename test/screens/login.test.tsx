@@ -1,20 +1,22 @@
-import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { deployment } from '../../src/config';
-import { AuthenticationError } from '../../src/platform/ports';
-import type { HomeParams, LoginParams } from '../../src/platform/ui';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { launchInBrowser } from '../../src/services/utils';
+import React from 'react';
+
+import { deployment } from '@/config';
+import { AuthenticationError } from '@/platform/ports';
+import { GENERIC_FAILURE, SUPPORT_MESSAGE } from '@/screens/login/cubit/LoginCubit';
 import {
   autofill,
   Login,
   NO_ACCOUNT,
   PASSWORD_REQUIRED,
   USERNAME_REQUIRED,
-} from '../../src/screens/login/login';
-import { GENERIC_FAILURE, SUPPORT_MESSAGE } from '../../src/screens/login/cubit/LoginCubit';
+} from '@/screens/login/login';
+import { LocalStorage } from '@/services/local_storage_service';
+import { launchInBrowser } from '@/services/utils';
+import type { HomeParams, LoginParams } from '@/ui/routes';
+
 import { logEntries } from '../services/helpers';
-import { captureConsole, jsonAnswer, renderScreen, screenApp, type ScreenApp } from './helpers';
+import { captureConsole, jsonAnswer, renderScreen, type ScreenApp, screenApp } from './helpers';
 
 /** An account as the service sends it. */
 function wireUser(id: number, extra: Record<string, unknown> = {}) {

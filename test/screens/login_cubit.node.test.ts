@@ -1,16 +1,13 @@
 // LoginCubit against the real simulator on loopback.
-import { startSimulator, type Simulator } from '../../simulator/server';
+import { configureDeployment, deployment } from '@/config';
+import { LoginResponseData } from '@/core/model/response/login_response';
+import { APIResultType } from '@/core/network/api_result';
+import type { FakePlatform } from '@/platform/fakes';
+import { LoginCubit, type LoginState, SUPPORT_MESSAGE } from '@/screens/login/cubit/LoginCubit';
+import { LocalStorage } from '@/services/local_storage_service';
+
 import { DEMO_LOGINS, DEMO_PASSWORD } from '../../simulator/demo_data';
-import { configureDeployment, deployment } from '../../src/config';
-import { APIResultType } from '../../src/core/network/api_result';
-import { LoginResponseData } from '../../src/core/model/response/login_response';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import {
-  LoginCubit,
-  SUPPORT_MESSAGE,
-  type LoginState,
-} from '../../src/screens/login/cubit/LoginCubit';
-import type { FakePlatform } from '../../src/platform/fakes';
+import { type Simulator, startSimulator } from '../../simulator/server';
 import { freshApp } from '../services/helpers';
 
 const original = { ...deployment };

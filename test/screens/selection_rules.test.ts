@@ -1,5 +1,5 @@
-import { User } from '../../src/core/model/response/login_response';
-import { AuthenticationError } from '../../src/platform/ports';
+import { User } from '@/core/model/response/login_response';
+import { AuthenticationError } from '@/platform/ports';
 import {
   accountList,
   cssColor,
@@ -8,7 +8,7 @@ import {
   mayUseSavedSession,
   readFailureKind,
   sessionCheckOutcome,
-} from '../../src/screens/user_selection/selection_rules';
+} from '@/screens/user_selection/selection_rules';
 
 const u = (fields: ConstructorParameters<typeof User>[0]) => new User(fields);
 

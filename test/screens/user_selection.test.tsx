@@ -1,14 +1,16 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { User } from '../../src/core/model/response/login_response';
-import { AuthenticationError } from '../../src/platform/ports';
-import type { Screen } from '../../src/platform/ui';
-import { UserSelection } from '../../src/screens/user_selection/user_selection';
-import { BiometricStorageService } from '../../src/services/biometric_storage';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { currentSessionId } from '../../src/services/user_management';
+import React from 'react';
+
+import type { User } from '@/core/model/response/login_response';
+import { AuthenticationError } from '@/platform/ports';
+import type { Screen } from '@/platform/ui';
+import { UserSelection } from '@/screens/user_selection/user_selection';
+import { BiometricStorageService } from '@/services/biometric_storage';
+import { LocalStorage } from '@/services/local_storage_service';
+import { currentSessionId } from '@/services/user_management';
+
 import { account } from '../services/helpers';
-import { captureConsole, jsonAnswer, renderScreen, screenApp, type ScreenApp } from './helpers';
+import { captureConsole, jsonAnswer, renderScreen, type ScreenApp, screenApp } from './helpers';
 
 let app: ScreenApp;
 let lines: string[];

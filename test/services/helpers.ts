@@ -1,8 +1,8 @@
-import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes';
-import type { FilePort } from '../../src/platform/files';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { resetSingletons } from '../../src/services/singletons';
-import { User } from '../../src/core/model/response/login_response';
+import { User } from '@/core/model/response/login_response';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import type { FilePort } from '@/platform/files';
+import { LocalStorage } from '@/services/local_storage_service';
+import { resetSingletons } from '@/services/singletons';
 
 /** Fresh singletons over fakes, with the store initialised. */
 export async function freshApp(

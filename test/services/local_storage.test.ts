@@ -1,8 +1,5 @@
-import {
-  LocalStorage,
-  formatLogTime,
-  getSettingsType,
-} from '../../src/services/local_storage_service';
+import { formatLogTime, getSettingsType, LocalStorage } from '@/services/local_storage_service';
+
 import { account, freshApp, logEntries } from './helpers';
 
 describe('LocalStorage settings', () => {

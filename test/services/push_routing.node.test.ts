@@ -1,18 +1,19 @@
 // Push receipt and routing against the simulator: the delivery paths, the routing steps and
 // the messages that end quietly.
-import { FakeBiometricFile, type FakePlatform } from '../../src/platform/fakes';
-import type { PushMessage } from '../../src/platform/ports';
-import type { Screen } from '../../src/platform/ui';
-import { FirebaseNotifications } from '../../src/services/firebase_notification';
+import { FakeBiometricFile, type FakePlatform } from '@/platform/fakes';
+import type { PushMessage } from '@/platform/ports';
+import type { Screen } from '@/platform/ui';
+import { FirebaseNotifications } from '@/services/firebase_notification';
 import {
-  LocalNotification,
   firebaseMessagingBackgroundHandler,
+  LocalNotification,
   notificationPayload,
   onDidReceiveNotificationResponse,
-} from '../../src/services/local_notification';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { account } from './helpers';
+} from '@/services/local_notification';
+import { LocalStorage } from '@/services/local_storage_service';
+
 import { eventually, only, withSimulator } from '../network/sim_helpers';
+import { account } from './helpers';
 
 const ctx = withSimulator();
 

@@ -2,18 +2,19 @@
 // fakes and compares where the app ends with a small model of the routing steps, written here
 // and not shared with the app.
 import fc from 'fast-check';
-import { setTestTransport, type TransportRequest } from '../../src/core/network/api_manager';
-import { User } from '../../src/core/model/response/login_response';
-import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes';
-import { AuthenticationError, type PushMessage } from '../../src/platform/ports';
-import type { Screen, ScreenKind } from '../../src/platform/ui';
-import { FirebaseNotifications } from '../../src/services/firebase_notification';
+
+import { User } from '@/core/model/response/login_response';
+import { setTestTransport, type TransportRequest } from '@/core/network/api_manager';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { AuthenticationError, type PushMessage } from '@/platform/ports';
+import type { Screen, ScreenKind } from '@/platform/ui';
+import { FirebaseNotifications } from '@/services/firebase_notification';
 import {
-  LocalNotification,
   firebaseMessagingBackgroundHandler,
-} from '../../src/services/local_notification';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { resetSingletons } from '../../src/services/singletons';
+  LocalNotification,
+} from '@/services/local_notification';
+import { LocalStorage } from '@/services/local_storage_service';
+import { resetSingletons } from '@/services/singletons';
 
 // ---- What a case is made of.
 

@@ -1,13 +1,10 @@
-import { AuthenticationError } from '../../src/platform/ports';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { BiometricStorageService } from '../../src/services/biometric_storage';
-import {
-  SessionStoreError,
-  UserManagement,
-  currentSessionId,
-} from '../../src/services/user_management';
-import { allowBioUnlock, allowKeep } from '../../src/services/utils';
-import type { FakePlatform } from '../../src/platform/fakes';
+import type { FakePlatform } from '@/platform/fakes';
+import { AuthenticationError } from '@/platform/ports';
+import { BiometricStorageService } from '@/services/biometric_storage';
+import { LocalStorage } from '@/services/local_storage_service';
+import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
+import { allowBioUnlock, allowKeep } from '@/services/utils';
+
 import { account, freshApp } from './helpers';
 
 const um = () => UserManagement.instance;

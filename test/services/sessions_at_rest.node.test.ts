@@ -1,12 +1,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFiles } from '../../src/platform/node/files';
+
+import { FakeSecureKeys, installFakePlatform } from '@/platform/fakes';
+import { NodeFiles } from '@/platform/node/files';
+import { LocalStorage } from '@/services/local_storage_service';
+import { resetSingletons } from '@/services/singletons';
+import { UserManagement } from '@/services/user_management';
+
 import { main as inspect } from '../../tools/box';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { UserManagement } from '../../src/services/user_management';
-import { FakeSecureKeys, installFakePlatform } from '../../src/platform/fakes';
-import { resetSingletons } from '../../src/services/singletons';
 import { account, freshApp } from './helpers';
 
 async function dump(file: string): Promise<string> {

@@ -1,8 +1,9 @@
-import { main, mainScreen, mainScreenChecker, type Shell, type StartupSteps } from '../../src/main';
-import { installFakePlatform, MemoryFiles, type FakePlatform } from '../../src/platform/fakes';
-import type { Screen } from '../../src/platform/ui';
-import { LocalStorage } from '../../src/services/local_storage_service';
-import { resetSingletons } from '../../src/services/singletons';
+import { main, mainScreen, mainScreenChecker, type Shell, type StartupSteps } from '@/main';
+import { type FakePlatform, installFakePlatform, MemoryFiles } from '@/platform/fakes';
+import { LocalStorage } from '@/services/local_storage_service';
+import { resetSingletons } from '@/services/singletons';
+import type { Screen } from '@/ui/routes';
+
 import { account, freshApp, logEntries } from './helpers';
 
 function fakeShell() {

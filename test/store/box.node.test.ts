@@ -3,9 +3,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import fc from 'fast-check';
-import { BinaryWriter, Box, BoxKey, BoxStore, FileLockedError } from '../../src/store';
-import { writeFrame } from '../../src/store/frame';
-import { NodeFiles } from '../../src/platform/node/files';
+
+import { NodeFiles } from '@/platform/node/files';
+import { BinaryWriter, Box, BoxKey, BoxStore, FileLockedError } from '@/store';
+import { writeFrame } from '@/store/frame';
 
 let dir: string;
 let stores: BoxStore[] = [];

@@ -1,7 +1,7 @@
 // Child process for the lock and crash tests: `open DIR` tries to open box "b";
 // `loop DIR` puts in a loop and prints "acked i" once put i has resolved.
-import { BoxStore, FileLockedError } from '../../src/store';
-import { NodeFiles } from '../../src/platform/node/files';
+import { NodeFiles } from '@/platform/node/files';
+import { BoxStore, FileLockedError } from '@/store';
 
 async function main(): Promise<void> {
   const [cmd, dir] = process.argv.slice(2);

@@ -1,6 +1,6 @@
-import { BoxKey, BoxStore, TypeRegistry } from '../../src/store';
-import { parseFrames } from '../../src/store/frame';
-import { CrashMode, InjectedFault, MemoryFiles } from '../../src/platform/fakes/memory_files';
+import { CrashMode, InjectedFault, MemoryFiles } from '@/platform/fakes/memory_files';
+import { BoxKey, BoxStore, TypeRegistry } from '@/store';
+import { parseFrames } from '@/store/frame';
 
 const DIR = '/data';
 const BOX = '/data/b.box';

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
-import { BinaryReader, BinaryWriter, crc32, TypeRegistry } from '../../src/store';
-import { checkKey, DELETED, parseFrames, writeFrame } from '../../src/store/frame';
+
+import { BinaryReader, BinaryWriter, crc32, TypeRegistry } from '@/store';
+import { checkKey, DELETED, parseFrames, writeFrame } from '@/store/frame';
+
 import { zlibCrc } from './helpers';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');

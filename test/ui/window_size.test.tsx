@@ -1,11 +1,13 @@
 // The screens size themselves by the app's window: the phone frame's screen when there is one
 // (the browser build), else the window.
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
-import { AppSettings } from '../../src/screens/settings/app_settings';
-import { Login } from '../../src/screens/login/login';
-import { WindowSizeProvider } from '../../src/ui/window_size';
+
+import { Login } from '@/screens/login/login';
+import { AppSettings } from '@/screens/settings/app_settings';
+import { WindowSizeProvider } from '@/ui/window_size';
+
 import { captureConsole, renderScreen, screenApp } from '../screens/helpers';
 
 const initial = Dimensions.get('window');

@@ -1,33 +1,27 @@
 // The one client of the school service: connectivity check, overlay, one app-log line per
 // call, and every outcome folded into a NetworkResult.
 import axios, {
+  type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
-  type AxiosAdapter,
   type AxiosInstance,
   type AxiosProgressEvent,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { deployment } from '../../config';
-import { ui } from '../../platform';
-import { LocalStorage } from '../../services/local_storage_service';
-import { onResetSingletons } from '../../services/singletons';
+
+import { deployment } from '@/config';
+import { errorText, headerText, log } from '@/core/log';
+import { utf8Bytes } from '@/core/utils/encoding';
+import { ui } from '@/platform';
+import { appLog } from '@/services/app_log';
+import { onResetSingletons } from '@/services/singletons';
+
 import { NO_INTERNET_MESSAGE } from './api_response_handler';
 import { isConnected } from './connectivity';
 import { getBaseURL } from './network_constant';
 import { NetworkResult } from './network_result';
-import {
-  decodeBody,
-  encodeFields,
-  redact,
-  REDACTED,
-  toBytes,
-  utf8Bytes,
-  type DecodedBody,
-  type WireFields,
-} from './wire';
-import { errorMessage } from '../utils/errors';
+import { decodeBody, type DecodedBody, encodeFields, toBytes, type WireFields } from './wire';
 
 export type { WireFields, WireValue } from './wire';
 
@@ -121,7 +115,8 @@ function fakeAdapter(transport: Transport): AxiosAdapter {
         },
         (error: unknown) => {
           signal?.removeEventListener?.('abort', onAbort);
-          const message = errorMessage(error) || 'connection broken';
+          const message =
+            (error instanceof Error ? error.message : String(error)) || 'connection broken';
           reject(new AxiosError(message, AxiosError.ERR_NETWORK, config));
         },
       );
@@ -154,19 +149,6 @@ export async function withDeadline<T>(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Short text of a failure for the app log; names the status of a refused answer. */
-export function failureText(error: unknown): string {
-  if (error instanceof AxiosError) return error.message || error.code || 'request failed';
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-function mapText(map: Record<string, string>): string {
-  return `{${Object.entries(map)
-    .map(([k, v]) => `${k}: ${/^(cookie|authorization)$/i.test(k) ? REDACTED : v}`)
-    .join(', ')}}`;
 }
 
 function fullAddress(config: InternalAxiosRequestConfig): string {
@@ -221,9 +203,9 @@ export class ApiManager {
     });
     this.client.defaults.headers.common['Content-Type'] = FORM_CONTENT_TYPE;
     this.client.interceptors.request.use((config) => {
-      console.log(`Request Url: ${redact(fullAddress(config))}`);
-      console.log(`Request Headers: ${mapText(headerRecord(config.headers))}`);
-      console.log(`Request Data: ${config.data == null ? 'null' : redact(String(config.data))}`);
+      log.info(`Request Url: ${fullAddress(config)}`);
+      log.info(`Request Headers: ${headerText(headerRecord(config.headers))}`);
+      log.info(`Request Data: ${config.data == null ? 'null' : String(config.data)}`);
       return config;
     });
   }
@@ -290,7 +272,7 @@ export class ApiManager {
       return interpret(response.status, body);
     } catch (error) {
       safely(() => ui().overlay.dismiss());
-      safely(() => this.log(`${CLIENT_TAG} ${verb} Error in ${path} -  ${failureText(error)}`));
+      safely(() => this.log(`${CLIENT_TAG} ${verb} Error in ${path} -  ${errorText(error)}`));
       return NetworkResult.error(failed);
     }
   }
@@ -305,7 +287,7 @@ export class ApiManager {
   }
 
   private log(line: string): void {
-    LocalStorage.instance.appLogSetting(false, redact(line));
+    appLog(line);
   }
 }
 
@@ -313,7 +295,7 @@ function safely(run: () => void): void {
   try {
     run();
   } catch (error) {
-    console.log(`Service client: ${String(error)}`);
+    log.info(`Service client: ${errorText(error)}`);
   }
 }
 

@@ -1,6 +1,6 @@
 // Turns a call's outcome into what screens are shown.
 import { APIResult, APIResultType } from './api_result';
-import { NetworkResultType, type NetworkResult } from './network_result';
+import { type NetworkResult, NetworkResultType } from './network_result';
 
 export const NO_INTERNET_MESSAGE = 'No internet connection detected';
 

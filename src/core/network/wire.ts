@@ -1,6 +1,5 @@
-// The service's wire form: query and form text, response decoding, and redaction of secrets
-// in anything printed.
-import { utf8Length, utf8Write } from '../../store/utf8';
+// The service's wire form: query and form text, and response decoding.
+import { decodeUtf8Lenient, utf8Bytes } from '@/core/utils/encoding';
 
 export type WireValue = string | number | boolean | null | undefined;
 export type WireFields = Record<string, WireValue>;
@@ -17,73 +16,6 @@ function isUnreserved(c: number): boolean {
     c === 0x5f || // _
     c === 0x7e // ~
   );
-}
-
-/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD rather than an error. */
-export function utf8Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(utf8Length(text));
-  utf8Write(text, out, 0);
-  return out;
-}
-
-/** Decodes UTF-8, replacing each malformed sequence with U+FFFD (as browsers do). */
-export function decodeUtf8Lenient(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  const n = bytes.length;
-  // A leading byte-order mark is not part of the text.
-  if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < n) {
-    const b = bytes[i]!;
-    if (b < 0x80) {
-      out += String.fromCharCode(b);
-      i++;
-      continue;
-    }
-    let need: number;
-    let cp: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      if (b === 0xe0) lower = 0xa0;
-      if (b === 0xed) upper = 0x9f;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      if (b === 0xf0) lower = 0x90;
-      if (b === 0xf4) upper = 0x8f;
-    } else {
-      out += '\ufffd';
-      i++;
-      continue;
-    }
-    let j = i + 1;
-    let ok = true;
-    for (let k = 0; k < need; k++, j++) {
-      const c = j < n ? bytes[j]! : -1;
-      if (c < lower || c > upper) {
-        ok = false;
-        break;
-      }
-      lower = 0x80;
-      upper = 0xbf;
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (!ok) {
-      // The bytes read so far form one malformed sequence; the offending byte starts anew.
-      out += '\ufffd';
-      i = j;
-      continue;
-    }
-    out += String.fromCodePoint(cp);
-    i = j;
-  }
-  return out;
 }
 
 /** A URL query component: blank as "+", everything but unreserved characters as %XX of UTF-8. */
@@ -125,26 +57,6 @@ export function encodeFields(fields: WireFields): string {
         : `${name}=${encodeQueryComponent(valueText(value))}`;
     })
     .join('&');
-}
-
-/** Fields whose values never reach a console or log line. */
-const SECRET_KEYS = ['sessionid', 'password'];
-export const REDACTED = '<redacted>';
-
-/** Hides the values of secret keys in query or form text, wherever they appear in `text`. */
-export function redact(text: string): string {
-  return text.replace(
-    /(^|[?&\s;,])([^=&?\s;,]+)=([^&\s;,]*)/g,
-    (whole, lead: string, key: string) => {
-      let name = key;
-      try {
-        name = decodeURIComponent(key.replace(/\+/g, ' '));
-      } catch {
-        // keep the raw key
-      }
-      return SECRET_KEYS.includes(name.toLowerCase()) ? `${lead}${key}=${REDACTED}` : whole;
-    },
-  );
 }
 
 export type DecodedBody =

@@ -1,11 +1,8 @@
 // Watches the app's lifecycle for the home screen: a callback when the app comes back to the
 // foreground and one when it goes to the background, and one console line per change.
-import { platform } from '../../platform';
-import type {
-  AppLifecycleState as PortState,
-  LifecyclePort,
-  Unsubscribe,
-} from '../../platform/ports';
+import { log } from '@/core/log';
+import { platform } from '@/platform';
+import type { AppLifecycleState as PortState, LifecyclePort, Unsubscribe } from '@/platform/ports';
 
 /** The toolkit's five lifecycle states. */
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -27,7 +24,7 @@ export class LifecycleEventHandler {
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     if (state === 'resumed') await this.resumedCallback();
     else if (state === 'paused') await this.pausedCallback();
-    console.log(`App life cycle state is ==> AppLifecycleState.${state}`);
+    log.info(`App life cycle state is ==> AppLifecycleState.${state}`);
   }
 }
 
@@ -38,7 +35,7 @@ export function observeLifecycle(
 ): Unsubscribe {
   return lifecycle.subscribe((state) => {
     handler.didChangeAppLifecycleState(lifecycleStateOf(state)).catch((error: unknown) => {
-      console.log(
+      log.info(
         `Lifecycle callback failed: ${error instanceof Error ? error.message : String(error)}`,
       );
     });

@@ -1,35 +1,37 @@
-// The state-holder base: a current state, `emit`, and listeners; plus hooks for screens.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+// The state-holder base: a current state, `emit` for the holder alone, and listeners; plus
+// hooks for screens.
+import { useEffect, useRef } from 'react';
+
+import { Observable, type ReadonlyObservable, useObservable } from './observable';
 
 export class Cubit<S> {
-  private listeners = new Set<(state: S) => void>();
-  private current: S;
+  private readonly current: Observable<S>;
 
   constructor(initial: S) {
-    this.current = initial;
+    this.current = new Observable(initial);
   }
 
   get state(): S {
-    return this.current;
+    return this.current.get();
   }
 
   protected emit(state: S): void {
-    this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.current.set(state);
   }
 
   subscribe(listener: (state: S) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.current.subscribe(listener);
+  }
+
+  /** For `useCubitState`: the observable behind the state. */
+  get observable(): ReadonlyObservable<S> {
+    return this.current;
   }
 }
 
 /** The holder's current state; the component re-renders on every emit. */
 export function useCubitState<S>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(
-    (onChange) => cubit.subscribe(onChange),
-    () => cubit.state,
-  );
+  return useObservable(cubit.observable);
 }
 
 /** Runs `listener` for every state emitted after mount (not for the current one). */

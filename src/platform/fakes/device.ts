@@ -1,7 +1,7 @@
 // Fakes of the device ports: each records its calls and answers as a test scripts it.
 import {
-  AuthenticationError,
   type AppLifecycleState,
+  AuthenticationError,
   type BadgePort,
   type BiometricFilePort,
   type BiometricPromptOptions,
@@ -27,7 +27,7 @@ import {
   type RandomPort,
   type SecureKeyPort,
   type Unsubscribe,
-} from '../ports';
+} from '@/platform/ports';
 
 export class FakeConnectivity implements ConnectivityPort {
   type: NetworkType = 'wifi';

@@ -1,6 +1,7 @@
 // A whole platform of fakes, installed in one call by tests.
+import type { FilePort } from '@/platform/files';
+
 import { installPlatform, type Platform } from '..';
-import type { FilePort } from '../files';
 import {
   FakeBadge,
   FakeBiometricFile,
@@ -60,5 +61,5 @@ export function installFakePlatform(
 }
 
 export * from './device';
-export * from './ui';
 export { MemoryFiles } from './memory_files';
+export * from './ui';

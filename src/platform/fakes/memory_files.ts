@@ -2,7 +2,7 @@
 // "disk" (after sync), and per directory which names are on disk (after syncDirectory). Any call
 // can be made to fail; crash() plays a power loss: unflushed data is dropped, cut or garbled and
 // unflushed creates and renames are lost.
-import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '../files';
+import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '@/platform/files';
 
 class MemoryNode {
   data: Uint8Array;

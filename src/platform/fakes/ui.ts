@@ -9,7 +9,7 @@ import type {
   ScreenKind,
   SnackbarPort,
   UiPorts,
-} from '../ui';
+} from '@/platform/ui';
 
 export class FakeNavigation implements NavigationPort {
   stack: Screen[] = [];

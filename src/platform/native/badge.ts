@@ -1,7 +1,9 @@
 // The app icon badge over expo-notifications.
-import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
-import type { BadgePort } from '../ports';
+import { Platform } from 'react-native';
+
+import { errorText, log } from '@/core/log';
+import type { BadgePort } from '@/platform/ports';
 
 export class ExpoBadge implements BadgePort {
   async setCount(count: number): Promise<boolean> {
@@ -12,7 +14,7 @@ export class ExpoBadge implements BadgePort {
     try {
       return await Notifications.setBadgeCountAsync(n);
     } catch (error) {
-      console.log(`Badge not set: ${String(error)}`);
+      log.info(`Badge not set: ${errorText(error)}`);
       return false;
     }
   }

@@ -1,15 +1,16 @@
 // The biometric-protected file store over the platform's secure storage, and the device's
 // biometric state.
-import * as SecureStore from 'expo-secure-store';
 import * as LocalAuthentication from 'expo-local-authentication';
+import * as SecureStore from 'expo-secure-store';
+
+import { errorText } from '@/core/log';
 import {
   AuthenticationError,
   type BiometricFilePort,
   type BiometricPromptOptions,
   type BiometricStatePort,
   type BiometricSupport,
-} from '../ports';
-import { errorMessage } from '../../core/utils/errors';
+} from '@/platform/ports';
 
 /**
  * A failed authentication of the secure store has the code ERR_AUTHENTICATION, and only its
@@ -17,7 +18,7 @@ import { errorMessage } from '../../core/utils/errors';
  * other codes (a key store or encryption failure) are failures of their own.
  */
 export function toAuthenticationError(error: unknown): AuthenticationError {
-  const message = errorMessage(error);
+  const message = errorText(error);
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code !== 'ERR_AUTHENTICATION') {
     return new AuthenticationError('failed', message);

@@ -1,6 +1,7 @@
 // Connectivity probe over netinfo.
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
-import type { ConnectivityPort, NetworkType } from '../ports';
+
+import type { ConnectivityPort, NetworkType } from '@/platform/ports';
 
 const TYPES: Partial<Record<NetInfoStateType, NetworkType>> = {
   [NetInfoStateType.none]: 'none',

@@ -1,7 +1,8 @@
 // Small device facilities: secrets key storage, randomness, clock, lifecycle, launcher.
-import { AppState, Linking } from 'react-native';
-import * as SecureStore from 'expo-secure-store';
 import * as Crypto from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+import { AppState, Linking } from 'react-native';
+
 import type {
   AppLifecycleState,
   ClockPort,
@@ -10,7 +11,7 @@ import type {
   RandomPort,
   SecureKeyPort,
   Unsubscribe,
-} from '../ports';
+} from '@/platform/ports';
 
 export class SecureStoreKeys implements SecureKeyPort {
   get(name: string): Promise<string | null> {

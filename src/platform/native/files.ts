@@ -2,8 +2,9 @@
 // There is no truncate-to-length and no file lock: cutting a file copies the prefix to a
 // temporary file and moves it over, and the lock is in-process (an Android app is one process,
 // so a second open can only come from this process).
-import { Directory, File, FileMode, type FileHandle } from 'expo-file-system';
-import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '../files';
+import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
+
+import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '@/platform/files';
 
 const heldLocks = new Set<string>();
 

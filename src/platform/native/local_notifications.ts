@@ -2,13 +2,15 @@
 // plugin (app.config.ts); Android shows every notification under id 0 with the request
 // identifier as its tag, so a fixed identifier replaces the notification shown before.
 import * as Notifications from 'expo-notifications';
+
+import { errorText, log } from '@/core/log';
 import type {
   LaunchDetails,
   LocalNotificationRequest,
   LocalNotificationsOptions,
   LocalNotificationsPort,
   NotificationChannel,
-} from '../ports';
+} from '@/platform/ports';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
   min: Notifications.AndroidImportance.MIN,
@@ -55,7 +57,7 @@ function lastResponse(): Notifications.NotificationResponse | null {
   try {
     return Notifications.getLastNotificationResponse();
   } catch (error) {
-    console.log(`No launch notification: ${String(error)}`);
+    log.info(`No launch notification: ${errorText(error)}`);
     return null;
   }
 }

@@ -1,8 +1,6 @@
 // The push client: tokens and messages from Firebase Cloud Messaging (modular API); the
 // notification permission through expo-notifications, since Firebase's own request does
 // nothing on Android. A build without Firebase configuration runs with push off.
-import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
   getInitialNotification,
@@ -12,6 +10,10 @@ import {
   onNotificationOpenedApp,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+
+import { errorText, log } from '@/core/log';
 import type {
   NotificationPermission,
   PermissionRequest,
@@ -19,7 +21,7 @@ import type {
   PushOptions,
   PushPort,
   Unsubscribe,
-} from '../ports';
+} from '@/platform/ports';
 
 /** Start-up tells this apart from a failure: the build simply has no push. */
 export class PushUnavailableError extends Error {
@@ -83,7 +85,7 @@ export class FirebasePush implements PushPort {
         }),
       );
     } catch (error) {
-      console.log(`Notification permission not asked: ${String(error)}`);
+      log.info(`Notification permission not asked: ${errorText(error)}`);
       return 'notDetermined';
     }
   }
@@ -94,7 +96,7 @@ export class FirebasePush implements PushPort {
     try {
       return await getToken(getMessaging());
     } catch (error) {
-      console.log(`No push token: ${String(error)}`);
+      log.info(`No push token: ${errorText(error)}`);
       return '';
     }
   }
@@ -104,7 +106,7 @@ export class FirebasePush implements PushPort {
     try {
       return onMessage(getMessaging(), (m) => handler(toMessage(m)));
     } catch (error) {
-      console.log(`Push messages not received: ${String(error)}`);
+      log.info(`Push messages not received: ${errorText(error)}`);
       return () => undefined;
     }
   }
@@ -114,7 +116,7 @@ export class FirebasePush implements PushPort {
     try {
       return onNotificationOpenedApp(getMessaging(), (m) => handler(toMessage(m)));
     } catch (error) {
-      console.log(`Opened pushes not received: ${String(error)}`);
+      log.info(`Opened pushes not received: ${errorText(error)}`);
       return () => undefined;
     }
   }
@@ -125,7 +127,7 @@ export class FirebasePush implements PushPort {
       const m = await getInitialNotification(getMessaging());
       return m ? toMessage(m) : null;
     } catch (error) {
-      console.log(`No launch push: ${String(error)}`);
+      log.info(`No launch push: ${errorText(error)}`);
       return null;
     }
   }
@@ -135,7 +137,7 @@ export class FirebasePush implements PushPort {
     try {
       setBackgroundMessageHandler(getMessaging(), (m) => handler(toMessage(m)));
     } catch (error) {
-      console.log(`Background pushes not handled: ${String(error)}`);
+      log.info(`Background pushes not handled: ${errorText(error)}`);
     }
   }
 }

@@ -3,7 +3,8 @@
 // service's address also goes with the app's requests to the same address.
 import type CookieManagerType from '@preeternal/react-native-cookie-manager';
 import type { Cookie as LibraryCookie } from '@preeternal/react-native-cookie-manager';
-import { CookieRefusedError, type Cookie, type CookiePort } from '../ports';
+
+import { type Cookie, type CookiePort, CookieRefusedError } from '@/platform/ports';
 
 type CookieManager = typeof CookieManagerType;
 

@@ -3,7 +3,8 @@
 // of microseconds through fs/promises.
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
-import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '../files';
+
+import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '@/platform/files';
 
 interface FsExt {
   flockSync(fd: number, flags: 'exnb' | 'un'): void;

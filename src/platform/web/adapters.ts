@@ -1,7 +1,7 @@
 // The device facilities of the browser build, played by the device panel (WebDevice).
 import {
-  AuthenticationError,
   type AppLifecycleState,
+  AuthenticationError,
   type BadgePort,
   type BiometricFilePort,
   type BiometricPromptOptions,
@@ -10,8 +10,8 @@ import {
   type ClockPort,
   type ConnectivityPort,
   type Cookie,
-  CookieRefusedError,
   type CookiePort,
+  CookieRefusedError,
   type LaunchDetails,
   type LauncherPort,
   type LifecyclePort,
@@ -22,8 +22,9 @@ import {
   type RandomPort,
   type SecureKeyPort,
   type Unsubscribe,
-} from '../ports';
-import { STORAGE_KEYS, type ShadeItem, type WebDevice } from './device_state';
+} from '@/platform/ports';
+
+import { type ShadeItem, STORAGE_KEYS, type WebDevice } from './device_state';
 
 function appKey(name: string): string {
   return STORAGE_KEYS.appPrefix + name;

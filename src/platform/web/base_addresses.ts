@@ -1,6 +1,6 @@
 // The browser build's service addresses: the page's own origin (the simulator serves the app and
 // the service together), unless the web build was made with addresses of its own.
-import { buildDeployment, DEFAULT_DEPLOYMENT, type Deployment } from '../../config';
+import { buildDeployment, DEFAULT_DEPLOYMENT, type Deployment } from '@/config';
 
 export interface BaseAddresses {
   live: string;

@@ -1,7 +1,7 @@
 // The simulated phone of the browser build: what the device panel shows and changes, and what
 // the web adapters read. Device settings (network, biometrics, permission, clock, shade) outlive
 // an app restart, as they would on a phone; the rest belongs to one run of the app.
-import type { AppLifecycleState, PushMessage } from '../ports';
+import type { AppLifecycleState, PushMessage } from '@/platform/ports';
 
 export type BiometricMode = 'none' | 'enrolled' | 'pin';
 export type PanelPermission = 'granted' | 'denied' | 'provisional';

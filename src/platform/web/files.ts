@@ -3,7 +3,7 @@
 // browser commits it atomically and it survives a reload (the browser's "process crash").
 // Box files are a few kilobytes, so the copy a writable stream makes costs little.
 // The lock is a Web Lock, so a second tab of the app is refused the same box.
-import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '../files';
+import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '@/platform/files';
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '' && s !== '.');

@@ -1,8 +1,9 @@
 // Builds the browser build's set of adapters, all played by the one simulated device.
-import { deployment } from '../../config';
-import { applyBuildValues } from '../build_values';
-import type { Platform } from '../index';
-import type { UiPorts } from '../ui';
+import { deployment } from '@/config';
+import { applyBuildValues } from '@/platform/build_values';
+import type { Platform } from '@/platform/index';
+import type { UiPorts } from '@/platform/ui';
+
 import {
   BrowserRandom,
   BrowserSecureKeys,
@@ -18,7 +19,7 @@ import {
 } from './adapters';
 import { webDefaults } from './base_addresses';
 import { captureConsole } from './console_capture';
-import { STORAGE_KEYS, takeLaunchItem, WebDevice, type ShadeItem } from './device_state';
+import { type ShadeItem, STORAGE_KEYS, takeLaunchItem, WebDevice } from './device_state';
 import { OpfsFiles } from './files';
 import { SimulatorPush } from './push';
 

@@ -2,6 +2,7 @@
 // POST /__device/token (kept for the next start) and a Server-Sent Events stream of messages.
 // Which road a message takes is the device's: foreground handler, background handler, or, with
 // the app closed, a system notification whose tap starts the app with it as the launch message.
+import { errorText, log } from '@/core/log';
 import type {
   NotificationPermission,
   PermissionRequest,
@@ -9,8 +10,9 @@ import type {
   PushOptions,
   PushPort,
   Unsubscribe,
-} from '../ports';
-import { STORAGE_KEYS, type ShadeItem, type WebDevice } from './device_state';
+} from '@/platform/ports';
+
+import { type ShadeItem, STORAGE_KEYS, type WebDevice } from './device_state';
 
 const TOKEN_KEY = `${STORAGE_KEYS.appPrefix}push.token`;
 const RECONNECT_MS = 2000;
@@ -71,8 +73,7 @@ export class SimulatorPush implements PushPort {
     // Connect early so that messages queued while the app was closed arrive.
     await this.getToken().then(
       () => this.connect(),
-      (e: unknown) =>
-        console.log(`Push service not reachable: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => log.info(`Push service not reachable: ${errorText(e)}`),
     );
   }
 
@@ -137,9 +138,7 @@ export class SimulatorPush implements PushPort {
         ? 'foreground'
         : 'background';
     // Keys only: the values are the service's to show.
-    console.log(
-      `Push message received (${road}), data keys: ${Object.keys(message.data).join(', ')}`,
-    );
+    log.info(`Push message received (${road}), data keys: ${Object.keys(message.data).join(', ')}`);
     if (state.closed) {
       const data = message.data;
       this.device.showInShade({
@@ -151,12 +150,10 @@ export class SimulatorPush implements PushPort {
     } else if (state.lifecycle === 'active') {
       for (const h of [...this.foreground]) h(message);
     } else if (!this.backgroundHandler) {
-      console.log('Push message dropped: no background handler is registered');
+      log.info('Push message dropped: no background handler is registered');
     } else {
       this.backgroundHandler(message).catch((e: unknown) =>
-        console.log(
-          `Background push handler failed: ${e instanceof Error ? e.message : String(e)}`,
-        ),
+        log.info(`Background push handler failed: ${errorText(e)}`),
       );
     }
   }

@@ -4,7 +4,7 @@
 // page's console. Link clicks are seen before they happen; other navigations are reported when
 // the page arrives.
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 export interface WebViewNavigation {
   url: string;

@@ -1,9 +1,10 @@
 // Stand-in for the home web view: says which account and page would open.
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { Text } from 'react-native-paper';
-import type { HomeParams } from '../../platform/ui';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { HomeParams } from '@/ui/routes';
 
 function homeDescription(params: HomeParams): string {
   const who = params.user.name ?? params.user.user_name ?? 'an unnamed account';
@@ -12,7 +13,7 @@ function homeDescription(params: HomeParams): string {
   return `The page ${params.path}${params.extraParams} would open for ${who}${school}${id}.`;
 }
 
-export function HomeCubit({ params }: { params: HomeParams }) {
+export function Home({ params }: { params: HomeParams }) {
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body}>

@@ -1,12 +1,12 @@
 // The home screen's two lifecycle rules: note when the app went to the background, and on the
 // way back re-check biometric unlock, start over after a long absence, and ask for
 // notification permission again.
-import { LifecycleEventHandler, observeLifecycle } from '../../core/utils/LifecycleEventHandler';
-import { mainScreenChecker } from '../../main';
-import { platform, ui } from '../../platform';
-import type { Unsubscribe } from '../../platform/ports';
-import { FirebaseNotifications } from '../../services/firebase_notification';
-import { allowBioUnlock } from '../../services/utils';
+import { LifecycleEventHandler, observeLifecycle } from '@/core/utils/LifecycleEventHandler';
+import { mainScreenChecker } from '@/main';
+import { platform, ui } from '@/platform';
+import type { Unsubscribe } from '@/platform/ports';
+import { FirebaseNotifications } from '@/services/firebase_notification';
+import { allowBioUnlock } from '@/services/utils';
 
 /** Back after more than 59 whole seconds away: the user picks the account again. */
 export function awayTooLong(pausedAtMs: number | undefined, nowMs: number): boolean {

@@ -1,7 +1,7 @@
 // The home web view's decisions, free of any view: the first page and its cookies, which
 // navigations leave the web view, what a page that starts to load asks of the app, the system
 // back action, and page permission requests. The screen only wires these to the web view.
-import type { HomeParams } from '../../platform/ui';
+import type { HomeParams } from '@/ui/routes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The session cookies live for 30 days. */

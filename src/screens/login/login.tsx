@@ -3,24 +3,22 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { deployment } from '../../config';
-import { APIResultType } from '../../core/network/api_result';
-import { LoginResponseData, User } from '../../core/model/response/login_response';
-import { useCubitListener, useCubitState } from '../../core/utils/cubit';
-import { mainScreenChecker } from '../../main';
-import { ui } from '../../platform';
-import type { LoginParams } from '../../platform/ui';
-import { LocalStorage } from '../../services/local_storage_service';
-import {
-  SessionStoreError,
-  UserManagement,
-  currentSessionId,
-} from '../../services/user_management';
-import { getBadgeCount, launchInBrowser } from '../../services/utils';
-import { GENERIC_FAILURE, LoginCubit, type LoginState } from './cubit/LoginCubit';
-import { CardScreen } from '../card_screen';
-import { DARK_PINK, PINK, useScreenPalette } from './style';
-import { errorMessage } from '../../core/utils/errors';
+
+import { deployment } from '@/config';
+import { errorText, log } from '@/core/log';
+import { LoginResponseData, User } from '@/core/model/response/login_response';
+import { APIResultType } from '@/core/network/api_result';
+import { useCubitListener, useCubitState } from '@/core/utils/cubit';
+import { mainScreenChecker } from '@/main';
+import { ui } from '@/platform';
+import { CardScreen } from '@/screens/card_screen';
+import { GENERIC_FAILURE, LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
+import { appLog } from '@/services/app_log';
+import { LocalStorage } from '@/services/local_storage_service';
+import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
+import { getBadgeCount, launchInBrowser } from '@/services/utils';
+import type { LoginParams } from '@/ui/routes';
+import { DARK_PINK, PINK, useScreenPalette } from '@/ui/theme';
 
 export const USERNAME_REQUIRED = 'Please enter a valid username';
 export const PASSWORD_REQUIRED = 'Please enter a valid password';
@@ -49,13 +47,6 @@ export const autofill = {
 const logo = require('../../../assets/connect_logo.png');
 const logoOnDark = require('../../../assets/connect_logo_dark.png');
 
-/** A value's JSON text with every "sessionid" left out, for console lines. */
-function withoutSessions(value: unknown): string {
-  return (
-    JSON.stringify(value, (key, v: unknown) => (key === 'sessionid' ? undefined : v)) ?? 'null'
-  );
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -69,8 +60,6 @@ function parseJson(text: string | undefined): unknown {
   }
 }
 
-const log = (entry: string) => LocalStorage.instance.appLogSetting(false, entry);
-
 /** What the sign-in flow needs of the screen it runs on. */
 export interface LoginContext {
   params: LoginParams;
@@ -81,7 +70,7 @@ export interface LoginContext {
 /** Prints the saved account list to the console (without sessions). */
 export function getData(): void {
   const saved = LocalStorage.instance.getMultiUser();
-  console.log(`Data from the multiaccount is ${saved ? withoutSessions(saved.toMap()) : 'null'}`);
+  log.info(`Data from the multiaccount is ${saved ? JSON.stringify(saved.toMap()) : 'null'}`);
 }
 
 export function redirectToHome(ctx: LoginContext, user: User, deviceid: string | undefined): void {
@@ -106,7 +95,7 @@ export async function saveLoginData(
   try {
     data = LoginResponseData.fromMap(response);
   } catch (error) {
-    console.log(`Sign-in answer not understood: ${errorMessage(error)}`);
+    log.info(`Sign-in answer not understood: ${errorText(error)}`);
     ui().snackbar.plain(GENERIC_FAILURE);
     return;
   }
@@ -117,12 +106,12 @@ export async function saveLoginData(
     return;
   }
   const storage = LocalStorage.instance;
-  log('saveLoginData');
-  console.log(`Response is here ===> ${withoutSessions(response)}`);
+  appLog('saveLoginData');
+  log.info(`Response is here ===> ${JSON.stringify(response)}`);
   const personal = storage.isPersonalSetting;
-  log('Trying to determine user');
-  log(`Input ${ctx.typedUserName}`);
-  log(`Resp ${accounts[0]!.user_name ?? 'null'}`);
+  appLog('Trying to determine user');
+  appLog(`Input ${ctx.typedUserName}`);
+  appLog(`Resp ${accounts[0]!.user_name ?? 'null'}`);
   const typed = ctx.typedUserName.toLowerCase().trim();
   const typedAccount = accounts.find(
     (a) => (a.user_name ?? '').toLowerCase().trim() === typed && a.user_name !== undefined,
@@ -133,31 +122,31 @@ export async function saveLoginData(
   } catch (error) {
     // The session store has already told the user; the sign-in ends here.
     if (!(error instanceof SessionStoreError)) {
-      console.log(`Storing the sessions failed: ${errorMessage(error)}`);
+      log.info(`Storing the sessions failed: ${errorText(error)}`);
       ui().snackbar.plain(GENERIC_FAILURE);
     }
     return;
   }
-  log(`User Set ${typedAccount?.name ?? 'Unknown'}`);
+  appLog(`User Set ${typedAccount?.name ?? 'Unknown'}`);
   if (personal) {
     storage
       .saveUser(accounts)
-      .catch((error: unknown) => console.log(`Saving accounts failed: ${String(error)}`));
+      .catch((error: unknown) => log.info(`Saving accounts failed: ${errorText(error)}`));
   }
   getBadgeCount().catch(() => undefined);
-  log('postLoginBadge');
+  appLog('postLoginBadge');
 
   if (accounts.length === 1) {
-    log('Single User Response redirectToHome');
+    appLog('Single User Response redirectToHome');
     redirectToHome(ctx, accounts[0]!, accounts[0]!.deviceid);
     return;
   }
   const appUserId = ctx.params.appUserId;
   if (appUserId !== undefined && appUserId.trim() !== '') {
-    log(`Multi User Response (${accounts.length})`);
+    appLog(`Multi User Response (${accounts.length})`);
     const chosen = accounts.find((a) => String(a.id ?? null) === appUserId);
     if (chosen) {
-      log('Multi User redirectToHome');
+      appLog('Multi User redirectToHome');
       redirectToHome(ctx, chosen, chosen.deviceid);
     }
     return;
@@ -196,7 +185,7 @@ function reactToLoginState(ctx: LoginContext, state: LoginState): void {
     if (isObject(decoded) && decoded['success'] === true) {
       // A fault past the session store must not become an unhandled rejection.
       saveLoginData(ctx, decoded).catch((error: unknown) => {
-        console.log(`Finishing the sign-in failed: ${errorMessage(error)}`);
+        log.info(`Finishing the sign-in failed: ${errorText(error)}`);
         ui().snackbar.plain(GENERIC_FAILURE);
       });
       return;
@@ -215,7 +204,7 @@ function reactToLoginState(ctx: LoginContext, state: LoginState): void {
 function openHelp(path: string): void {
   // Help pages always live on the production server.
   launchInBrowser(`${deployment.liveBaseUrl}${path}`).catch((error: unknown) => {
-    console.log(errorMessage(error));
+    log.info(errorText(error));
   });
 }
 

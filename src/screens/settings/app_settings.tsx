@@ -3,18 +3,20 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
-import { getBaseURL } from '../../core/network/network_constant';
-import { mainScreenChecker } from '../../main';
-import { ui } from '../../platform';
-import type { DialogHandle } from '../../platform/ui';
-import { BiometricStorageService } from '../../services/biometric_storage';
-import { DeviceManager } from '../../services/device_manager';
-import { LocalStorage } from '../../services/local_storage_service';
-import { UserManagement } from '../../services/user_management';
-import { allowBioUnlock, allowKeep, deleteAllUserReg } from '../../services/utils';
-import { BLUE, DARK_PINK, PINK, RED, useScreenPalette } from '../login/style';
-import { CardScreen } from '../card_screen';
-import { errorMessage } from '../../core/utils/errors';
+
+import { errorText, log } from '@/core/log';
+import { getBaseURL } from '@/core/network/network_constant';
+import { mainScreenChecker } from '@/main';
+import { ui } from '@/platform';
+import type { DialogHandle } from '@/platform/ui';
+import { CardScreen } from '@/screens/card_screen';
+import { appLog } from '@/services/app_log';
+import { BiometricStorageService } from '@/services/biometric_storage';
+import { DeviceManager } from '@/services/device_manager';
+import { LocalStorage } from '@/services/local_storage_service';
+import { UserManagement } from '@/services/user_management';
+import { allowBioUnlock, allowKeep, deleteAllUserReg } from '@/services/utils';
+import { BLUE, DARK_PINK, PINK, RED, useScreenPalette } from '@/ui/theme';
 
 export const DELETE_USERS_TITLE = 'Delete User';
 export const DELETE_USERS_TEXT = 'Are you sure you want to remove all users from your app?';
@@ -23,7 +25,7 @@ const SHARED_WARNING = '\nThis setting cannot be used on a shared device';
 const SERVER_SWITCH_TAPS = 5;
 
 const report = (what: string) => (error: unknown) =>
-  console.log(`${what} failed: ${errorMessage(error)}`);
+  log.info(`${what} failed: ${errorText(error)}`);
 
 /** Opens the first screen on top; when that is this very kind, a fresh one replaces the stack. */
 function openFirstScreen(): void {
@@ -140,9 +142,9 @@ export function AppSettings(_props: { params?: undefined }) {
           .deleteBiometricStorageFile()
           .catch(report('Deleting the biometric file'));
       }
-      storage.appLogSetting(false, `Device mode:${personal ? 'Personal' : 'Shared'}`);
-      storage.appLogSetting(false, `Bio: ${bioChoice}`);
-      storage.appLogSetting(false, `Keep:${keepChoice}`);
+      appLog(`Device mode:${personal ? 'Personal' : 'Shared'}`);
+      appLog(`Bio: ${bioChoice}`);
+      appLog(`Keep:${keepChoice}`);
       storage.saveSettingType(personal);
       storage.personalSettingData(keepChoice, bioChoice);
       if (storage.isInitialLaunched) {

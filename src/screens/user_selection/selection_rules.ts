@@ -1,7 +1,7 @@
 // The account selection screen's decisions, free of any view: the list, the entry colour and
 // logo, whether a saved session may be used, and what a session check's answer leads to.
-import type { User } from '../../core/model/response/login_response';
-import { AuthenticationError } from '../../platform/ports';
+import type { User } from '@/core/model/response/login_response';
+import { AuthenticationError } from '@/platform/ports';
 
 /** The saved accounts, each record once, by id ascending (no id counts as 0). */
 export function accountList(saved: readonly User[] | undefined): User[] {

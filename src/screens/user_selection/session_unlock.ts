@@ -1,9 +1,9 @@
 // Reading a saved session, which may show the fingerprint prompt, kept sound: one read at a
 // time (never two prompts), and a read that the app's move to the background interrupted
 // counts as cancelled, whatever the prompt answered.
-import type { User } from '../../core/model/response/login_response';
-import { platform } from '../../platform';
-import { UserManagement } from '../../services/user_management';
+import type { User } from '@/core/model/response/login_response';
+import { platform } from '@/platform';
+import { UserManagement } from '@/services/user_management';
 
 export type UnlockResult =
   | { kind: 'session'; session: string | undefined }

@@ -5,22 +5,20 @@ import React, { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { deployment } from '../../config';
-import type { User } from '../../core/model/response/login_response';
-import { APIResultType } from '../../core/network/api_result';
-import { useCubitListener } from '../../core/utils/cubit';
-import { errorMessage } from '../../core/utils/errors';
-import { mainScreenChecker } from '../../main';
-import { ui } from '../../platform';
-import { LocalStorage } from '../../services/local_storage_service';
-import {
-  UserManagement,
-  currentSessionId,
-  setCurrentSessionId,
-} from '../../services/user_management';
-import { deleteUserReg, getBadgeCount, launchInBrowser } from '../../services/utils';
-import { useScreenPalette } from '../login/style';
-import { UserSessionCheckCubit } from './cubit/user_session_check_cubit';
+
+import { deployment } from '@/config';
+import { errorText, log } from '@/core/log';
+import type { User } from '@/core/model/response/login_response';
+import { APIResultType } from '@/core/network/api_result';
+import { useCubitListener } from '@/core/utils/cubit';
+import { mainScreenChecker } from '@/main';
+import { ui } from '@/platform';
+import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
+import { LocalStorage } from '@/services/local_storage_service';
+import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
+import { deleteUserReg, getBadgeCount, launchInBrowser } from '@/services/utils';
+import { useScreenPalette } from '@/ui/theme';
+
 import {
   accountList,
   cssColor,
@@ -41,7 +39,7 @@ export const DELETE_USER_TITLE = 'Delete User';
 export const DELETE_USER_TEXT = 'Are you sure you want to remove this user from your app?';
 
 const report = (what: string) => (error: unknown) =>
-  console.log(`${what} failed: ${errorMessage(error)}`);
+  log.info(`${what} failed: ${errorText(error)}`);
 
 function loginFor(account: User): void {
   ui().navigation.push({
@@ -86,7 +84,7 @@ export class UserSelectionFlow {
       const unlocked = await unlockSession(account);
       if (unlocked.kind === 'busy') return; // the prompt of an earlier tap is still showing
       if (unlocked.kind === 'interrupted') {
-        console.log('Biometric is canceled by user (the app went to the background)');
+        log.info('Biometric is canceled by user (the app went to the background)');
         return;
       }
       session = unlocked.session;
@@ -109,17 +107,17 @@ export class UserSelectionFlow {
   private readFailed(account: User, error: unknown): void {
     switch (readFailureKind(error)) {
       case 'failed':
-        console.log(`Get unknown exception ${errorMessage(error)}`);
-        ui().snackbar.error(errorMessage(error));
+        log.info(`Get unknown exception ${errorText(error)}`);
+        ui().snackbar.error(errorText(error));
         loginFor(account);
         return;
       case 'cancelled':
-        console.log(`Biometric is canceled by user ${errorMessage(error)}`);
+        log.info(`Biometric is canceled by user ${errorText(error)}`);
         return;
       case 'timeout':
         return;
       case 'other':
-        console.log(`Catch auth exception ${errorMessage(error)}`);
+        log.info(`Catch auth exception ${errorText(error)}`);
     }
   }
 

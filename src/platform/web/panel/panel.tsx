@@ -2,7 +2,8 @@
 // biometrics, permission, lifecycle, notification shade, badge, browser, console, data).
 import React, { useCallback, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DeviceView, WebDevice } from '../device_state';
+
+import type { DeviceView, WebDevice } from '@/platform/web/device_state';
 
 export function useDevice(device: WebDevice): DeviceView {
   return useSyncExternalStore(device.subscribe, device.snapshot);

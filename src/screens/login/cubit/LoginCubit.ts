@@ -1,15 +1,16 @@
 // Sign-in: the support log-upload trigger, then the "/signin" form; two states per call.
-import { deployment } from '../../../config';
-import { ApiManager, type WireFields } from '../../../core/network/api_manager';
-import { APIResult, APIResultType } from '../../../core/network/api_result';
-import { getApiResultFromResponse } from '../../../core/network/api_response_handler';
-import { Cubit } from '../../../core/utils/cubit';
-import { mainScreenChecker } from '../../../main';
-import { ui } from '../../../platform';
-import { DeviceManager } from '../../../services/device_manager';
-import { getFcmToken } from '../../../services/firebase_notification';
-import { LocalStorage, getSettingsType } from '../../../services/local_storage_service';
-import { errorMessage } from '../../../core/utils/errors';
+import { deployment } from '@/config';
+import { errorText, log } from '@/core/log';
+import { ApiManager, type WireFields } from '@/core/network/api_manager';
+import { getApiResultFromResponse } from '@/core/network/api_response_handler';
+import { APIResult, APIResultType } from '@/core/network/api_result';
+import { Cubit } from '@/core/utils/cubit';
+import { mainScreenChecker } from '@/main';
+import { ui } from '@/platform';
+import { appLog } from '@/services/app_log';
+import { DeviceManager } from '@/services/device_manager';
+import { getFcmToken } from '@/services/firebase_notification';
+import { getSettingsType, LocalStorage } from '@/services/local_storage_service';
 
 export type LoginState = APIResult<string> | undefined;
 
@@ -51,7 +52,7 @@ export class LoginCubit extends Cubit<LoginState> {
       result = await this.signIn(password, appUserId, userName, deviceid);
     } catch (error) {
       // Nothing below is meant to throw; if it does, the screen must still leave its spinner.
-      console.log(`Sign-in failed: ${errorMessage(error)}`);
+      log.info(`Sign-in failed: ${errorText(error)}`);
       result = new APIResult<string>(APIResultType.failure, undefined, GENERIC_FAILURE);
     }
     this.running--;
@@ -71,7 +72,7 @@ export class LoginCubit extends Cubit<LoginState> {
     ) {
       await this.uploadLog();
     }
-    storage.appLogSetting(false, 'Login prep');
+    appLog('Login prep');
     const form: WireFields = {
       username: userName,
       password,
@@ -89,11 +90,11 @@ export class LoginCubit extends Cubit<LoginState> {
 
   private async uploadLog(): Promise<void> {
     const storage = LocalStorage.instance;
-    storage.appLogSetting(false, 'Uploading Logs');
-    const log = storage.appLog;
-    console.log(log);
+    appLog('Uploading Logs');
+    const text = storage.appLog;
+    log.info(text);
     const result = getApiResultFromResponse<string>(
-      await ApiManager.instance.callPostApi('/app/log_upload', { log }),
+      await ApiManager.instance.callPostApi('/app/log_upload', { log: text }),
     );
     if (result.apiResultType !== APIResultType.success) return;
     ui().dialog.show({

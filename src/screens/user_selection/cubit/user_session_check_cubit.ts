@@ -1,9 +1,9 @@
 // Runs the session check for the account selection screen: loading, then the result.
-import type { User } from '../../../core/model/response/login_response';
-import { APIResult, APIResultType } from '../../../core/network/api_result';
-import { Cubit } from '../../../core/utils/cubit';
-import { checkSession } from '../../../services/utils';
-import { errorMessage } from '../../../core/utils/errors';
+import { errorText } from '@/core/log';
+import type { User } from '@/core/model/response/login_response';
+import { APIResult, APIResultType } from '@/core/network/api_result';
+import { Cubit } from '@/core/utils/cubit';
+import { checkSession } from '@/services/utils';
 
 export class UserSessionCheckCubit extends Cubit<APIResult<string> | undefined> {
   constructor() {
@@ -17,7 +17,7 @@ export class UserSessionCheckCubit extends Cubit<APIResult<string> | undefined> 
       result = await checkSession(user, sessionId, biometricOn);
     } catch (error) {
       // Without the push token no check is sent; the screen must not spin forever.
-      result = new APIResult<string>(APIResultType.failure, undefined, errorMessage(error));
+      result = new APIResult<string>(APIResultType.failure, undefined, errorText(error));
     }
     this.emit(result);
   }

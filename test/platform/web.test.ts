@@ -1,5 +1,5 @@
-import { baseAddresses } from './base_addresses';
-import { parsePushEvent } from './push';
+import { baseAddresses } from '@/platform/web/base_addresses';
+import { parsePushEvent } from '@/platform/web/push';
 
 describe('base addresses of the browser build', () => {
   it.each([

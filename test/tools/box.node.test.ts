@@ -3,8 +3,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-const TOOL = path.join(__dirname, 'box.ts');
-const PY = path.join(__dirname, 'box_format.py');
+const TOOL = path.join(__dirname, '..', '..', 'tools', 'box.ts');
+const PY = path.join(__dirname, '..', '..', 'tools', 'box_format.py');
 let dir: string;
 let file: string;
 

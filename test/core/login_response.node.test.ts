@@ -1,6 +1,10 @@
-import { BinaryReader, BinaryWriter, TypeRegistry } from '../../../store';
-import { LoginResponseData, MultiAccountData, User } from './login_response';
-import { LoginResponseDataAdapter, MultiAccountDataAdapter, UserAdapter } from './login_response.g';
+import { LoginResponseData, MultiAccountData, User } from '@/core/model/response/login_response';
+import {
+  LoginResponseDataAdapter,
+  MultiAccountDataAdapter,
+  UserAdapter,
+} from '@/core/model/response/login_response_adapters';
+import { BinaryReader, BinaryWriter, TypeRegistry } from '@/store';
 
 const registry = new TypeRegistry();
 registry.register(new MultiAccountDataAdapter());

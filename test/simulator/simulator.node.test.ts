@@ -3,8 +3,9 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { sessionTag } from './pages';
-import { startSimulator, type JournalEntry, type Simulator } from './server';
+
+import { sessionTag } from '../../simulator/pages';
+import { type JournalEntry, type Simulator, startSimulator } from '../../simulator/server';
 
 interface Reply {
   status: number;
@@ -1052,11 +1053,11 @@ describe('console and command lines', () => {
     }
   });
 
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
   function run(args: string[]): Promise<{ code: number | null; out: string }> {
     return new Promise((resolve, reject) => {
-      const child = spawn(tsx, args, { cwd: path.join(__dirname, '..') });
+      const child = spawn(tsx, args, { cwd: path.join(__dirname, '..', '..') });
       let out = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
       child.stderr.on('data', (c: Buffer) => (out += c.toString()));
@@ -1087,7 +1088,7 @@ describe('console and command lines', () => {
 
   it('starts the simulator command, prints the sign-ins and stops on SIGTERM', async () => {
     const child = spawn(tsx, ['simulator/main.ts', '--port', '0'], {
-      cwd: path.join(__dirname, '..'),
+      cwd: path.join(__dirname, '..', '..'),
     });
     let out = '';
     const address = await new Promise<string>((resolve, reject) => {

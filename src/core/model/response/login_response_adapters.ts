@@ -6,15 +6,16 @@ import {
   NOT_ENOUGH_BYTES,
   StoreFormatError,
   TypeAdapter,
-} from '../../../store';
+} from '@/store';
+
 import {
   isKind,
+  type Kind as FieldKind,
   LOGIN_RESPONSE_FIELDS,
   LoginResponseData,
   MultiAccountData,
   User,
   USER_FIELDS,
-  type Kind as FieldKind,
 } from './login_response';
 
 type Kind = FieldKind | 'users';
