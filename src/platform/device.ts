@@ -17,6 +17,7 @@ import { FirebasePush } from '@/platform/native/push';
 import { NativeCookies } from '@/platform/native/web_cookies';
 
 import type { Platform } from '.';
+import { AxiosHttpTransport } from './axios_http';
 import { applyBuildValues } from './build_values';
 import type { UiPorts } from './ui';
 
@@ -26,6 +27,7 @@ export async function createDevicePlatform(ui: UiPorts): Promise<Platform> {
     files: new NativeFiles(),
     documentsDirectory: Paths.document.uri,
     connectivity: new NetInfoConnectivity(),
+    http: new AxiosHttpTransport(),
     biometricFile: new SecureStoreBiometricFile(),
     biometricState: new DeviceBiometricState(),
     secureKeys: new SecureStoreKeys(),

@@ -1,5 +1,6 @@
 // The set of adapters in force. Start-up installs the platform's own; tests install fakes.
 import type { FilePort } from './files';
+import type { HttpTransportPort } from './http';
 import type {
   BadgePort,
   BiometricFilePort,
@@ -21,6 +22,8 @@ export interface Platform {
   /** Folder of the app's private documents (the store lives here). */
   documentsDirectory: string;
   connectivity: ConnectivityPort;
+  /** Carries the service client's and the registration client's requests. */
+  http: HttpTransportPort;
   biometricFile: BiometricFilePort;
   biometricState: BiometricStatePort;
   secureKeys: SecureKeyPort;

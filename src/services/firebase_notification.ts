@@ -1,9 +1,7 @@
 // Push permission, the push token, and the device's registration with the service.
-import axios, { type AxiosProgressEvent } from 'axios';
-
 import { deployment } from '@/config';
 import { errorText, log } from '@/core/log';
-import { testTransportAdapter, withDeadline } from '@/core/network/api_manager';
+import { withDeadline } from '@/core/network/api_manager';
 import { getBaseURL } from '@/core/network/network_constant';
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { platform, ui } from '@/platform';
@@ -17,7 +15,7 @@ import {
   quietly,
 } from './local_notification';
 import { LocalStorage } from './local_storage_service';
-import { onResetSingletons } from './singletons';
+import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';
 
 /** What the app asks the push client for. */
@@ -31,8 +29,6 @@ const PERMISSION_REQUEST: PermissionRequest = {
   sound: true,
 };
 
-let resetRegistered = false;
-
 /** One field of the registration form, in order. */
 type FormField = [name: string, value: string];
 
@@ -40,10 +36,6 @@ export class FirebaseNotifications {
   private static shared: FirebaseNotifications | undefined;
 
   static get instance(): FirebaseNotifications {
-    if (!resetRegistered) {
-      resetRegistered = true;
-      onResetSingletons(() => FirebaseNotifications.reset());
-    }
     return (FirebaseNotifications.shared ??= new FirebaseNotifications());
   }
 
@@ -53,7 +45,7 @@ export class FirebaseNotifications {
 
   /** The current push token, asked afresh each time. */
   static getFcmToken(): Promise<string> {
-    return platform().push.getToken();
+    return getFcmToken();
   }
 
   /** Fixed at creation: a server switch reaches registration at the next start. */
@@ -145,25 +137,20 @@ export class FirebaseNotifications {
     await this.sendMultipart('/app/register', form);
   }
 
-  /** A client of its own: no base options, default headers or request logging. */
+  /** A request of its own: no base options, default headers or request logging. */
   private async sendMultipart(path: string, form: FormField[]): Promise<void> {
     const boundary = `----zelbrio-${hex(platform().random.bytes(12))}`;
     const body = multipartBody(boundary, form);
-    const client = axios.create({
-      adapter: testTransportAdapter(),
-      maxRedirects: 5,
-      responseType: 'arraybuffer',
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [(data: unknown) => data],
-      // The answer is not read; any status is as good as another.
-      validateStatus: () => true,
-    });
+    // The answer is not read; any status is as good as another.
     await withDeadline(deployment.requestTimeoutMs, (signal) =>
-      client.post(this.baseUrl + path, body, {
-        signal,
+      platform().http.request({
+        method: 'POST',
+        url: this.baseUrl + path,
         headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-        onUploadProgress: (event: AxiosProgressEvent) => {
-          if (event.total) log.info(`${Math.trunc((event.loaded * 10000) / event.total) / 100}%`);
+        body,
+        signal,
+        onUploadProgress: (loaded, total) => {
+          if (total) log.info(`${Math.trunc((loaded * 10000) / total) / 100}%`);
         },
       }),
     );
@@ -215,6 +202,4 @@ function multipartBody(boundary: string, fields: FormField[]): string {
   return `${parts.join('')}--${boundary}--\r\n`;
 }
 
-export function getFcmToken(): Promise<string> {
-  return FirebaseNotifications.getFcmToken();
-}
+export { getFcmToken };

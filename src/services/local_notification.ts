@@ -11,8 +11,7 @@ import {
   type PushMessage,
 } from '@/platform/ports';
 
-import { FirebaseNotifications } from './firebase_notification';
-import { onResetSingletons } from './singletons';
+import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';
 import { checkSession } from './utils';
 
@@ -103,16 +102,10 @@ export async function quietly(what: string, run: () => unknown): Promise<void> {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-let resetRegistered = false;
-
 export class LocalNotification {
   private static shared: LocalNotification | undefined;
 
   static get instance(): LocalNotification {
-    if (!resetRegistered) {
-      resetRegistered = true;
-      onResetSingletons(() => LocalNotification.reset());
-    }
     return (LocalNotification.shared ??= new LocalNotification());
   }
 
@@ -196,7 +189,7 @@ export class LocalNotification {
     if (anySaved && !isWholeNumber(schoolId))
       throw new QuietEnd('the school id is not a whole number');
     const matching = users.getMultiUserIdsFromSchool(schoolId).join(',');
-    const token = await FirebaseNotifications.getFcmToken();
+    const token = await getFcmToken();
     const extraParams = `&is_app=y&message_id=${messageId}&registration_id=${token}`;
     log.info(`School: ${schoolId} - Message: ${messageId} - Matching Users: ${matching}`);
 

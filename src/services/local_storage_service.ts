@@ -10,8 +10,8 @@ import {
 import { platform } from '@/platform';
 import { type BinaryReader, type BinaryWriter, Box, BoxStore, type TypeAdapter } from '@/store';
 
+import { resetBadgeCount } from './badge';
 import { SessionCipher } from './session_cipher';
-import { resetBadgeCount } from './utils';
 
 const SETTING_KEYS = {
   isPersonalSetting: 'isPersonalSetting',

@@ -6,9 +6,9 @@ import { ui } from '@/platform';
 import { AuthenticationError } from '@/platform/ports';
 
 import { BiometricStorageService } from './biometric_storage';
+import { allowBioUnlock } from './device_checks';
 import { DeviceManager } from './device_manager';
 import { LocalStorage } from './local_storage_service';
-import { allowBioUnlock } from './utils';
 
 /** The session id with which the next home page opens. */
 export let currentSessionId: string | undefined;

@@ -7,49 +7,18 @@ import type { APIResult } from '@/core/network/api_result';
 import { platform } from '@/platform';
 
 import { DeviceManager } from './device_manager';
-import { getFcmToken } from './firebase_notification';
-import { getSettingsType, LocalStorage } from './local_storage_service';
+import { getSettingsType } from './local_storage_service';
+import { getFcmToken } from './push_token';
 
 export { getSettingsType } from './local_storage_service';
 export { isConnected } from '@/core/network/connectivity';
-
-async function deviceBiometrics(): Promise<{ enrolled: boolean; canAuthenticate: boolean }> {
-  const state = platform().biometricState;
-  const kinds = await state.enrolledKinds();
-  const canAuthenticate = await state.canAuthenticateUser();
-  return { enrolled: kinds.length > 0, canAuthenticate };
-}
-
-/**
- * Whether biometric unlock can be offered; when it cannot, biometric unlock is switched off
- * and keep-signed-in keeps its value.
- */
-export async function allowBioUnlock(): Promise<boolean> {
-  const { enrolled, canAuthenticate } = await deviceBiometrics();
-  const allowed = enrolled && canAuthenticate;
-  if (!allowed) {
-    const storage = LocalStorage.instance;
-    storage.personalSettingData(storage.keepMeSignedIn, false);
-  }
-  return allowed;
-}
-
-/** Keep-signed-in is offered only on a secured device with no biometric enrolled. */
-export async function allowKeep(): Promise<boolean> {
-  const { enrolled, canAuthenticate } = await deviceBiometrics();
-  return !enrolled && canAuthenticate;
-}
+// Kept apart so that the store and the session code need not load the service client.
+export { resetBadgeCount } from './badge';
+export { allowBioUnlock, allowKeep } from './device_checks';
 
 /** Opens an address in the device's browser, outside the app. */
 export async function launchInBrowser(address: string): Promise<void> {
   if (!(await platform().launcher.openUrl(address))) throw new Error(`Could not launch ${address}`);
-}
-
-/** Clears the app badge without waiting for the badge service. */
-export function resetBadgeCount(): void {
-  platform()
-    .badge.setCount(0)
-    .catch(() => undefined);
 }
 
 /** Asks the service whether a saved session is still good; `f` = "y" asks for a fresh one. */

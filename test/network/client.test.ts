@@ -1,28 +1,29 @@
 // App-project tests: the pieces that need no real server, through the fake transport.
-import { ApiManager, setTestTransport, type TransportRequest } from '@/core/network/api_manager';
+import { ApiManager } from '@/core/network/api_manager';
 import { getApiResultFromResponse } from '@/core/network/api_response_handler';
 import { APIResult, APIResultType } from '@/core/network/api_result';
 import { NetworkResult } from '@/core/network/network_result';
 import { encodeQueryComponent } from '@/core/network/wire';
 import { decodeUtf8Lenient } from '@/core/utils/encoding';
 import { DefaultFirebaseOptions } from '@/firebase_options';
-import type { FakePlatform } from '@/platform/fakes';
+import { FakeHttp, type FakePlatform } from '@/platform/fakes';
+import type { HttpRequest } from '@/platform/http';
 import { FirebaseNotifications } from '@/services/firebase_notification';
 import { PUSH_OFF_ENTRY, startupSteps } from '@/startup_steps';
 
 import { freshApp, logEntries } from '../services/helpers';
 
 let fake: FakePlatform;
-const sent: TransportRequest[] = [];
+const sent: HttpRequest[] = [];
+let http: FakeHttp;
 
 beforeEach(async () => {
   sent.length = 0;
-  setTestTransport(undefined);
-  fake = await freshApp();
+  http = new FakeHttp();
+  fake = await freshApp({ http });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setTestTransport(undefined);
   jest.restoreAllMocks();
 });
 
@@ -100,33 +101,33 @@ describe('wire text', () => {
 
 describe('through the fake transport', () => {
   it('decodes a text body with malformed bytes as a JSON string with replacement characters', async () => {
-    setTestTransport(async (request) => {
+    http.handler = async (request) => {
       sent.push(request);
       return {
         status: 200,
         headers: { 'Content-Type': 'text/plain' },
         body: Uint8Array.from([0x6f, 0x6b, 0xff]),
       };
-    });
+    };
     const result = await ApiManager.instance.callGetApi('/app/badge_count', { token: 't' }, false);
     expect(result.data).toBe('"ok\ufffd"');
     expect(sent[0]?.url).toBe('https://connect.zelbrio.com/app/badge_count?token=t');
   });
 
   it('treats a rejected transport as a broken connection', async () => {
-    setTestTransport(async () => {
+    http.handler = async () => {
       throw new Error('reset by peer');
-    });
+    };
     const result = await ApiManager.instance.callPostApi('/signin', {});
     expect(result.data).toBe('Something went wrong in /signin. ');
     expect(logEntries()).toEqual(['HTTP Post Error in /signin -  reset by peer']);
   });
 
   it('carries the registration form too', async () => {
-    setTestTransport(async (request) => {
+    http.handler = async (request) => {
       sent.push(request);
       return { status: 500 };
-    });
+    };
     await FirebaseNotifications.instance.registerApp(true);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.headers['Content-Type']).toMatch(/^multipart\/form-data; boundary=/);

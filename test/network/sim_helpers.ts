@@ -1,6 +1,6 @@
 // Service-client tests run against the real simulator on loopback.
 import { configureDeployment, deployment } from '@/config';
-import { setTestTransport } from '@/core/network/api_manager';
+import { AxiosHttpTransport } from '@/platform/axios_http';
 import type { FakePlatform } from '@/platform/fakes';
 
 import { type JournalEntry, type Simulator, startSimulator } from '../../simulator/server';
@@ -27,13 +27,12 @@ export function withSimulator(): SimContext {
   });
   beforeEach(async () => {
     ctx.sim.reset();
-    setTestTransport(undefined);
     configureDeployment({
       ...original,
       liveBaseUrl: ctx.sim.url,
       testingBaseUrl: `${ctx.sim.url}/testing`,
     });
-    ctx.fake = await freshApp();
+    ctx.fake = await freshApp({ http: new AxiosHttpTransport() });
     ctx.console.length = 0;
     jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       ctx.console.push(args.map(String).join(' '));

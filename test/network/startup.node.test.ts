@@ -1,12 +1,13 @@
 // Start-up with its real push, permission and badge steps, against the simulator.
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { main, type Shell } from '@/main';
+import { AxiosHttpTransport } from '@/platform/axios_http';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import { resetSingletons } from '@/services/singletons';
 import { startupSteps } from '@/startup_steps';
 import type { Screen } from '@/ui/routes';
 
 import { logEntries } from '../services/helpers';
+import { resetSingletons } from '../singletons';
 import { eventually, only, withSimulator } from './sim_helpers';
 
 const ctx = withSimulator();
@@ -23,7 +24,7 @@ const STEPS = [
 
 async function startFresh(): Promise<{ fake: FakePlatform; presented: () => Screen | undefined }> {
   resetSingletons();
-  const fake = installFakePlatform();
+  const fake = installFakePlatform({ http: new AxiosHttpTransport() });
   let presented: Screen | undefined;
   const shell: Shell = {
     keepSplash: async () => undefined,

@@ -4,12 +4,8 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import {
-  setTestTransport,
-  type TransportRequest,
-  type TransportResponse,
-} from '@/core/network/api_manager';
-import type { FakePlatform } from '@/platform/fakes';
+import { FakeHttp, type FakeHttpAnswer, type FakePlatform } from '@/platform/fakes';
+import type { HttpRequest } from '@/platform/http';
 import { lightTheme } from '@/ui/theme';
 
 import { freshApp } from '../services/helpers';
@@ -22,7 +18,7 @@ export interface SentRequest {
   fields: Field[];
 }
 
-type Answer = TransportResponse | (() => Promise<TransportResponse>);
+type Answer = FakeHttpAnswer | (() => Promise<FakeHttpAnswer>);
 
 function decode(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
@@ -39,7 +35,7 @@ export function parseForm(body: string): Field[] {
   });
 }
 
-export const jsonAnswer = (value: unknown, status = 200): TransportResponse => ({
+export const jsonAnswer = (value: unknown, status = 200): FakeHttpAnswer => ({
   status,
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify(value),
@@ -67,9 +63,9 @@ export class FakeService {
   }
 
   /** Answers the next request to `path` only when the returned function is called. */
-  hold(path: string): (answer: TransportResponse) => void {
-    let release!: (answer: TransportResponse) => void;
-    const pending = new Promise<TransportResponse>((resolve) => (release = resolve));
+  hold(path: string): (answer: FakeHttpAnswer) => void {
+    let release!: (answer: FakeHttpAnswer) => void;
+    const pending = new Promise<FakeHttpAnswer>((resolve) => (release = resolve));
     this.next(path, () => pending);
     return (answer) => release(answer);
   }
@@ -78,7 +74,7 @@ export class FakeService {
     return this.sent.filter((r) => r.path === path);
   }
 
-  readonly transport = async (request: TransportRequest): Promise<TransportResponse> => {
+  readonly transport = async (request: HttpRequest): Promise<FakeHttpAnswer> => {
     const url = new URL(request.url);
     const body =
       typeof request.body === 'string'
@@ -105,11 +101,12 @@ export interface ScreenApp {
   service: FakeService;
 }
 
-/** Fresh singletons and store over the fakes, with the service behind the test transport. */
+/** Fresh singletons and store over the fakes, with the service behind the fake transport. */
 export async function screenApp(): Promise<ScreenApp> {
   const service = new FakeService();
-  setTestTransport(service.transport);
-  const fake = await freshApp();
+  const http = new FakeHttp();
+  http.handler = service.transport;
+  const fake = await freshApp({ http });
   return { fake, service };
 }
 

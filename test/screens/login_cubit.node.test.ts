@@ -2,6 +2,7 @@
 import { configureDeployment, deployment } from '@/config';
 import { LoginResponseData } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
+import { AxiosHttpTransport } from '@/platform/axios_http';
 import type { FakePlatform } from '@/platform/fakes';
 import { LoginCubit, type LoginState, SUPPORT_MESSAGE } from '@/screens/login/cubit/LoginCubit';
 import { LocalStorage } from '@/services/local_storage_service';
@@ -27,7 +28,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   configureDeployment({ ...original, liveBaseUrl: sim.url, testingBaseUrl: `${sim.url}/testing` });
   sim.reset();
-  fake = await freshApp();
+  fake = await freshApp({ http: new AxiosHttpTransport() });
 });
 
 afterEach(() => {

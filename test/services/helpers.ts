@@ -1,12 +1,14 @@
 import { User } from '@/core/model/response/login_response';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import type { FilePort } from '@/platform/files';
+import type { HttpTransportPort } from '@/platform/http';
 import { LocalStorage } from '@/services/local_storage_service';
-import { resetSingletons } from '@/services/singletons';
+
+import { resetSingletons } from '../singletons';
 
 /** Fresh singletons over fakes, with the store initialised. */
 export async function freshApp(
-  options: { files?: FilePort; documentsDirectory?: string } = {},
+  options: { files?: FilePort; documentsDirectory?: string; http?: HttpTransportPort } = {},
 ): Promise<FakePlatform> {
   resetSingletons();
   const fake = installFakePlatform(options);

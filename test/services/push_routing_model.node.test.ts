@@ -4,8 +4,8 @@
 import fc from 'fast-check';
 
 import { User } from '@/core/model/response/login_response';
-import { setTestTransport, type TransportRequest } from '@/core/network/api_manager';
-import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { FakeHttp, type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import type { HttpRequest } from '@/platform/http';
 import { AuthenticationError, type PushMessage } from '@/platform/ports';
 import type { Screen, ScreenKind } from '@/platform/ui';
 import { FirebaseNotifications } from '@/services/firebase_notification';
@@ -14,7 +14,8 @@ import {
   LocalNotification,
 } from '@/services/local_notification';
 import { LocalStorage } from '@/services/local_storage_service';
-import { resetSingletons } from '@/services/singletons';
+
+import { resetSingletons } from '../singletons';
 
 // ---- What a case is made of.
 
@@ -245,7 +246,7 @@ function reply(a: Answer) {
     : { status: 500, headers: { 'content-type': 'text/plain' }, body: 'server error' };
 }
 
-async function transport(request: TransportRequest) {
+async function transport(request: HttpRequest) {
   const url = new URL(request.url);
   const query = [...url.searchParams.entries()];
   const c = current!;
@@ -276,7 +277,9 @@ function describeScreen(s: Screen): unknown {
 
 async function setUp(c: Case): Promise<FakePlatform> {
   resetSingletons();
-  const fake = installFakePlatform();
+  const http = new FakeHttp();
+  http.handler = transport;
+  const fake = installFakePlatform({ http });
   fake.push.token = TOKEN;
   await LocalStorage.instance.init();
   const storage = LocalStorage.instance;
@@ -359,8 +362,6 @@ async function runApp(c: Case): Promise<Outcome> {
   };
 }
 
-beforeAll(() => setTestTransport(transport));
-afterAll(() => setTestTransport(undefined));
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { FakeSecureKeys, installFakePlatform } from '@/platform/fakes';
 import { NodeFiles } from '@/platform/node/files';
 import { LocalStorage } from '@/services/local_storage_service';
-import { resetSingletons } from '@/services/singletons';
 import { UserManagement } from '@/services/user_management';
 
 import { main as inspect } from '../../tools/box';
+import { resetSingletons } from '../singletons';
 import { account, freshApp } from './helpers';
 
 async function dump(file: string): Promise<string> {

@@ -1,9 +1,9 @@
 import { main, mainScreen, mainScreenChecker, type Shell, type StartupSteps } from '@/main';
 import { type FakePlatform, installFakePlatform, MemoryFiles } from '@/platform/fakes';
 import { LocalStorage } from '@/services/local_storage_service';
-import { resetSingletons } from '@/services/singletons';
 import type { Screen } from '@/ui/routes';
 
+import { resetSingletons } from '../singletons';
 import { account, freshApp, logEntries } from './helpers';
 
 function fakeShell() {

@@ -1,134 +1,24 @@
 // The one client of the school service: connectivity check, overlay, one app-log line per
-// call, and every outcome folded into a NetworkResult.
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
+// call, and every outcome folded into a NetworkResult. Requests go out through the
+// platform's HTTP transport.
 import { deployment } from '@/config';
 import { errorText, headerText, log } from '@/core/log';
 import { utf8Bytes } from '@/core/utils/encoding';
-import { ui } from '@/platform';
+import { platform, ui } from '@/platform';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { appLog } from '@/services/app_log';
-import { onResetSingletons } from '@/services/singletons';
 
 import { NO_INTERNET_MESSAGE } from './api_response_handler';
 import { isConnected } from './connectivity';
 import { getBaseURL } from './network_constant';
 import { NetworkResult } from './network_result';
-import { decodeBody, type DecodedBody, encodeFields, toBytes, type WireFields } from './wire';
+import { decodeBody, type DecodedBody, encodeFields, type WireFields } from './wire';
 
 export type { WireFields, WireValue } from './wire';
 
 /** The client's name in app-log lines. */
 const CLIENT_TAG = 'HTTP';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-
-// ---- Test transport: replaces the socket only; everything above it runs for real.
-
-export interface TransportRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: string | Uint8Array;
-}
-export interface TransportResponse {
-  status: number;
-  headers?: Record<string, string>;
-  body?: string | Uint8Array;
-}
-/** A rejection stands for a broken connection. */
-export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
-
-let testTransport: Transport | undefined;
-
-/** Applies to clients created after the call. */
-export function setTestTransport(transport: Transport | undefined): void {
-  testTransport = transport;
-}
-
-function headerRecord(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  const plain =
-    headers instanceof AxiosHeaders ? headers.toJSON() : (headers as Record<string, unknown>);
-  for (const [k, v] of Object.entries(plain ?? {})) {
-    if (v !== undefined && v !== null && v !== false)
-      out[k] = Array.isArray(v) ? v.join(', ') : String(v);
-  }
-  return out;
-}
-
-function fakeAdapter(transport: Transport): AxiosAdapter {
-  return (config: InternalAxiosRequestConfig) =>
-    new Promise<AxiosResponse>((resolve, reject) => {
-      const signal = config.signal as AbortSignal | undefined;
-      const onAbort = () => reject(new AxiosError('canceled', AxiosError.ERR_CANCELED, config));
-      if (signal?.aborted) return onAbort();
-      signal?.addEventListener?.('abort', onAbort);
-      const method = (config.method ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET';
-      const body = config.data as string | Uint8Array | undefined;
-      if (body !== undefined && config.onUploadProgress) {
-        const total = typeof body === 'string' ? utf8Bytes(body).length : body.length;
-        config.onUploadProgress({
-          loaded: total,
-          total,
-          progress: 1,
-          bytes: total,
-          upload: true,
-        } as AxiosProgressEvent);
-      }
-      transport({
-        method,
-        url: config.url ?? '',
-        headers: headerRecord(config.headers),
-        body,
-      }).then(
-        (answer) => {
-          signal?.removeEventListener?.('abort', onAbort);
-          const headers: Record<string, string> = {};
-          for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = v;
-          const response: AxiosResponse = {
-            data: toBytes(answer.body),
-            status: answer.status,
-            statusText: '',
-            headers,
-            config,
-            request: {},
-          };
-          const validate = config.validateStatus;
-          if (!validate || validate(answer.status)) resolve(response);
-          else
-            reject(
-              new AxiosError(
-                `Request failed with status code ${answer.status}`,
-                AxiosError.ERR_BAD_RESPONSE,
-                config,
-                {},
-                response,
-              ),
-            );
-        },
-        (error: unknown) => {
-          signal?.removeEventListener?.('abort', onAbort);
-          const message =
-            (error instanceof Error ? error.message : String(error)) || 'connection broken';
-          reject(new AxiosError(message, AxiosError.ERR_NETWORK, config));
-        },
-      );
-    });
-}
-
-/** The test transport as an axios adapter, for clients of this app made elsewhere. */
-export function testTransportAdapter(): AxiosAdapter | undefined {
-  return testTransport ? fakeAdapter(testTransport) : undefined;
-}
-
-// ---- Helpers shared with the registration client.
 
 /** Runs a request under an overall deadline; the deadline ends it as an ordinary failure. */
 export async function withDeadline<T>(
@@ -151,32 +41,10 @@ export async function withDeadline<T>(
   }
 }
 
-function fullAddress(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url) || !config.baseURL) return url;
-  return config.baseURL + url;
-}
-
-function contentTypeOf(response: AxiosResponse): string | undefined {
-  const headers = response.headers as Record<string, unknown> | AxiosHeaders;
-  const value =
-    headers instanceof AxiosHeaders ? headers.get('content-type') : headers['content-type'];
-  return typeof value === 'string' ? value : undefined;
-}
-
-// ---- The service client.
-
-let resetRegistered = false;
-
 export class ApiManager {
   private static shared: ApiManager | undefined;
 
   static get instance(): ApiManager {
-    if (!resetRegistered) {
-      // Joined at first use: at module load the reset list may still be mid-import.
-      resetRegistered = true;
-      onResetSingletons(() => ApiManager.reset());
-    }
     return (ApiManager.shared ??= new ApiManager());
   }
 
@@ -184,30 +52,14 @@ export class ApiManager {
     ApiManager.shared = undefined;
   }
 
-  private readonly client: AxiosInstance;
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
+  /** Sent with every request. */
+  private readonly defaultHeaders: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
 
   private constructor() {
     this.baseUrl = getBaseURL();
     this.timeoutMs = deployment.requestTimeoutMs;
-    this.client = axios.create({
-      baseURL: this.baseUrl,
-      validateStatus: (status) => status >= 200 && status <= 299,
-      maxRedirects: 5,
-      responseType: 'arraybuffer',
-      // The wire text is built here and decoded here; axios passes both through untouched.
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [(data: unknown) => data],
-      adapter: testTransportAdapter(),
-    });
-    this.client.defaults.headers.common['Content-Type'] = FORM_CONTENT_TYPE;
-    this.client.interceptors.request.use((config) => {
-      log.info(`Request Url: ${fullAddress(config)}`);
-      log.info(`Request Headers: ${headerText(headerRecord(config.headers))}`);
-      log.info(`Request Data: ${config.data == null ? 'null' : String(config.data)}`);
-      return config;
-    });
   }
 
   callGetApi(path: string, query: WireFields, showLoader: boolean): Promise<NetworkResult> {
@@ -215,7 +67,7 @@ export class ApiManager {
     return this.call(
       'Get',
       path,
-      { method: 'GET', url: this.baseUrl + path + (text ? `?${text}` : '') },
+      { method: 'GET', url: this.baseUrl + path + (text ? `?${text}` : ''), headers: {} },
       showLoader,
     );
   }
@@ -228,7 +80,7 @@ export class ApiManager {
       {
         method: 'POST',
         url: this.baseUrl + path,
-        data: text,
+        body: text,
         headers: {
           'Content-Type': FORM_CONTENT_TYPE,
           'content-length': String(utf8Bytes(text).length),
@@ -241,12 +93,7 @@ export class ApiManager {
   private async call(
     verb: 'Get' | 'Post',
     path: string,
-    request: {
-      method: 'GET' | 'POST';
-      url: string;
-      data?: string;
-      headers?: Record<string, string>;
-    },
+    request: Omit<HttpRequest, 'signal'>,
     showLoader: boolean,
   ): Promise<NetworkResult> {
     const failed = verb === 'Get' ? 'Something went wrong' : `Something went wrong in ${path}. `;
@@ -261,11 +108,11 @@ export class ApiManager {
     try {
       if (showLoader) ui().overlay.show();
       const response = await withDeadline(this.timeoutMs, (signal) =>
-        this.client.request({ ...request, signal }),
+        this.send({ ...request, headers: { ...this.defaultHeaders, ...request.headers }, signal }),
       );
       // Decoding is part of receiving: a JSON body that does not parse is a failed call, not
       // an answer with a status to log.
-      const body = decodeBody(contentTypeOf(response), toBytes(response.data));
+      const body = decodeBody(response.headers['content-type'], response.body);
       if (verb === 'Post') ui().overlay.dismiss();
       this.log(`${CLIENT_TAG} ${verb} ${path} -  ${response.status}`);
       if (verb === 'Get') ui().overlay.dismiss();
@@ -275,6 +122,17 @@ export class ApiManager {
       safely(() => this.log(`${CLIENT_TAG} ${verb} Error in ${path} -  ${errorText(error)}`));
       return NetworkResult.error(failed);
     }
+  }
+
+  /** The request hook's three console lines, then the exchange; only 2xx answers are accepted. */
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    log.info(`Request Url: ${request.url}`);
+    log.info(`Request Headers: ${headerText(request.headers)}`);
+    log.info(`Request Data: ${request.body === undefined ? 'null' : String(request.body)}`);
+    const response = await platform().http.request(request);
+    if (response.status < 200 || response.status > 299)
+      throw new Error(`Request failed with status code ${response.status}`);
+    return response;
   }
 
   private async connected(): Promise<boolean> {

@@ -1,5 +1,6 @@
 // A whole platform of fakes, installed in one call by tests.
 import type { FilePort } from '@/platform/files';
+import type { HttpTransportPort } from '@/platform/http';
 
 import { installPlatform, type Platform } from '..';
 import {
@@ -16,6 +17,7 @@ import {
   FakeRandom,
   FakeSecureKeys,
 } from './device';
+import { FakeHttp } from './http';
 import { MemoryFiles } from './memory_files';
 import { createFakeUi, type FakeUi } from './ui';
 
@@ -35,14 +37,18 @@ export interface FakePlatform extends Platform {
   ui: FakeUi;
 }
 
-/** Builds and installs fakes; pass `files` to run the store on real files. */
+/**
+ * Builds and installs fakes; pass `files` to run the store on real files and `http` to reach a
+ * real server (the simulator). Without `http`, requests go to a `FakeHttp` with no handler.
+ */
 export function installFakePlatform(
-  options: { files?: FilePort; documentsDirectory?: string } = {},
+  options: { files?: FilePort; documentsDirectory?: string; http?: HttpTransportPort } = {},
 ): FakePlatform {
   const fake: FakePlatform = {
     files: options.files ?? new MemoryFiles(),
     documentsDirectory: options.documentsDirectory ?? '/documents',
     connectivity: new FakeConnectivity(),
+    http: options.http ?? new FakeHttp(),
     biometricFile: new FakeBiometricFile(),
     biometricState: new FakeBiometricState(),
     secureKeys: new FakeSecureKeys(),
@@ -61,5 +67,6 @@ export function installFakePlatform(
 }
 
 export * from './device';
+export * from './http';
 export { MemoryFiles } from './memory_files';
 export * from './ui';

@@ -1,5 +1,6 @@
 // Builds the browser build's set of adapters, all played by the one simulated device.
 import { deployment } from '@/config';
+import { AxiosHttpTransport } from '@/platform/axios_http';
 import { applyBuildValues } from '@/platform/build_values';
 import type { Platform } from '@/platform/index';
 import type { UiPorts } from '@/platform/ui';
@@ -70,6 +71,7 @@ export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
     files: webFiles,
     documentsDirectory: DOCUMENTS_DIRECTORY,
     connectivity: new PanelConnectivity(device),
+    http: new AxiosHttpTransport(),
     biometricFile: new PanelBiometricFile(device),
     biometricState: new PanelBiometricState(device),
     secureKeys: new BrowserSecureKeys(),

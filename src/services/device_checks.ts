@@ -1,0 +1,31 @@
+// What the device's lock and biometric state allow of keep-signed-in and biometric unlock.
+import { platform } from '@/platform';
+
+import { LocalStorage } from './local_storage_service';
+
+async function deviceBiometrics(): Promise<{ enrolled: boolean; canAuthenticate: boolean }> {
+  const state = platform().biometricState;
+  const kinds = await state.enrolledKinds();
+  const canAuthenticate = await state.canAuthenticateUser();
+  return { enrolled: kinds.length > 0, canAuthenticate };
+}
+
+/**
+ * Whether biometric unlock can be offered; when it cannot, biometric unlock is switched off
+ * and keep-signed-in keeps its value.
+ */
+export async function allowBioUnlock(): Promise<boolean> {
+  const { enrolled, canAuthenticate } = await deviceBiometrics();
+  const allowed = enrolled && canAuthenticate;
+  if (!allowed) {
+    const storage = LocalStorage.instance;
+    storage.personalSettingData(storage.keepMeSignedIn, false);
+  }
+  return allowed;
+}
+
+/** Keep-signed-in is offered only on a secured device with no biometric enrolled. */
+export async function allowKeep(): Promise<boolean> {
+  const { enrolled, canAuthenticate } = await deviceBiometrics();
+  return !enrolled && canAuthenticate;
+}

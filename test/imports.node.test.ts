@@ -1,0 +1,113 @@
+// The import graph of src/: no circle, and no production module reaches test code, the fakes
+// or the simulator.
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+const ROOT = path.resolve(__dirname, '..');
+const SRC = path.join(ROOT, 'src');
+const FAKES = path.join(SRC, 'platform', 'fakes');
+const FORBIDDEN = [path.join(ROOT, 'test'), FAKES, path.join(ROOT, 'simulator')];
+const SUFFIXES = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx'];
+
+type Read = (file: string) => string | undefined;
+
+function under(dir: string, file: string): boolean {
+  return file.startsWith(dir + path.sep);
+}
+
+/** Every file a specifier can mean (Metro picks a platform's variant, so each one counts). */
+function resolve(from: string, spec: string, exists: (file: string) => boolean): string[] {
+  let base: string;
+  if (spec.startsWith('@/')) base = path.join(SRC, spec.slice(2));
+  else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
+  else return []; // a package
+  if (/\.tsx?$/.test(base)) return exists(base) ? [base] : [];
+  const files = SUFFIXES.map((s) => base + s).filter(exists);
+  if (files.length > 0) return files;
+  // A folder's index; anything else (an image, say) leaves no edge.
+  return SUFFIXES.map((s) => path.join(base, `index${s}`)).filter(exists);
+}
+
+/** file -> the files it imports (static, dynamic, re-exports, require). */
+export function importGraph(files: string[], read: Read): Map<string, string[]> {
+  const known = new Set(files);
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const info = ts.preProcessFile(read(file) ?? '', true, true);
+    const targets = info.importedFiles.flatMap((f) =>
+      resolve(file, f.fileName, (c) => known.has(c) || fs.existsSync(c)),
+    );
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+/** The import circles, each as a path that starts and ends at the same file. */
+export function circles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    stack.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (!graph.has(next)) continue;
+      const s = state.get(next);
+      if (s === 'open') found.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (s === undefined) visit(next);
+    }
+    stack.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file);
+  return found;
+}
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(p);
+    return /\.tsx?$/.test(e.name) ? [p] : [];
+  });
+}
+
+const rel = (file: string) => path.relative(ROOT, file);
+
+describe('the import graph of src/', () => {
+  const files = sourceFiles(SRC);
+  const graph = importGraph(files, (f) => fs.readFileSync(f, 'utf8'));
+
+  it('has no circle', () => {
+    expect(circles(graph).map((c) => c.map(rel).join(' -> '))).toEqual([]);
+  });
+
+  it('keeps test code, the fakes and the simulator out of production modules', () => {
+    const bad: string[] = [];
+    for (const [file, targets] of graph) {
+      if (under(FAKES, file)) continue;
+      for (const t of targets)
+        if (FORBIDDEN.some((dir) => under(dir, t))) bad.push(`${rel(file)} -> ${rel(t)}`);
+    }
+    expect(bad).toEqual([]);
+  });
+});
+
+describe('the check itself', () => {
+  const fixture: Record<string, string> = {
+    [path.join(SRC, 'a.ts')]: "import { b } from './b';",
+    [path.join(SRC, 'b.ts')]: "export { a } from '@/a';\nconst c = require('./c');",
+    [path.join(SRC, 'c.ts')]: "import type { X } from '@/platform/fakes/thing';",
+    [path.join(FAKES, 'thing.ts')]: 'export type X = 1;',
+  };
+  const graph = importGraph(Object.keys(fixture), (f) => fixture[f]);
+
+  it('finds a circle through a re-export and follows require', () => {
+    expect(circles(graph).map((c) => c.map(rel))).toEqual([['src/a.ts', 'src/b.ts', 'src/a.ts']]);
+    expect(graph.get(path.join(SRC, 'b.ts'))?.map(rel)).toEqual(['src/a.ts', 'src/c.ts']);
+  });
+
+  it('sees a type-only import of the fakes', () => {
+    expect(graph.get(path.join(SRC, 'c.ts'))?.map(rel)).toEqual(['src/platform/fakes/thing.ts']);
+  });
+});
