@@ -89,11 +89,17 @@ export function issuedSessionIds(journal: JournalEntry[]): string[] {
   return [...found];
 }
 
+/** The browser window a device opens in. */
+export interface WindowOptions {
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+}
+
 export interface Suite {
   sim: Simulator;
   browser: Browser;
   /** A fresh phone: a new browser profile with the app opened. */
-  device(testName: string): Promise<Device>;
+  device(testName: string, window?: WindowOptions): Promise<Device>;
   close(): Promise<void>;
 }
 
@@ -109,9 +115,12 @@ export async function openSuite(): Promise<Suite> {
   return {
     sim,
     browser,
-    async device(testName) {
+    async device(testName, window = {}) {
       sim.reset();
-      const context = await browser.newContext({ viewport: { width: 1000, height: 760 } });
+      const context = await browser.newContext({
+        viewport: window.viewport ?? { width: 1000, height: 760 },
+        colorScheme: window.colorScheme ?? 'light',
+      });
       const device = new Device(context, await context.newPage(), sim, testName);
       await device.start();
       return device;
@@ -245,7 +254,11 @@ export class Device {
   }
 }
 
-export type WithDevice = (name: string, run: (app: Device) => Promise<void>) => Promise<void>;
+export type WithDevice = (
+  name: string,
+  run: (app: Device) => Promise<void>,
+  window?: WindowOptions,
+) => Promise<void>;
 
 /**
  * Opens one simulator and browser for the enclosing describe block; each test then runs on a
@@ -265,8 +278,8 @@ export function deviceSuite(): { withDevice: WithDevice; sim(): Simulator } {
   };
   return {
     sim: () => opened().sim,
-    withDevice: async (name, run) => {
-      const app = await opened().device(name);
+    withDevice: async (name, run, window) => {
+      const app = await opened().device(name, window);
       try {
         await run(app);
       } finally {

@@ -1,11 +1,12 @@
-// The browser build: the app in a phone-sized frame, with the device panel beside it.
-import React, { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+// The browser build: the app in a phone frame scaled to fit the window, with the device panel
+// beside it (below it on a narrow window); the page scrolls where they do not fit.
+import React from 'react';
+import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 
 import { DevicePanel, FingerprintPrompt, SystemScreen } from '@/platform/web/panel/panel';
+import { pageLayout, PhoneFrame } from '@/platform/web/panel/phone_frame';
 import { device, DOCUMENTS_DIRECTORY, webFiles, wipeAppData } from '@/platform/web/platform';
 import { AppRoot } from '@/ui/shell';
-import { DESIGN_SIZE, type WindowSize, WindowSizeProvider } from '@/ui/window_size';
 
 async function exportBoxFile(name: string): Promise<void> {
   const bytes = await webFiles.readFile(webFiles.join(DOCUMENTS_DIRECTORY, name));
@@ -22,41 +23,42 @@ async function exportBoxFile(name: string): Promise<void> {
 const listBoxFiles = () => webFiles.list(DOCUMENTS_DIRECTORY);
 
 export function Root() {
-  // The app's window is the phone's screen, not the browser window.
-  const [screenSize, setScreenSize] = useState<WindowSize>(DESIGN_SIZE);
-  const onScreenLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    if (width > 0 && height > 0) setScreenSize({ width, height });
-  };
+  // The page itself is laid out by the browser window; the app inside the phone never sees it.
+  const window = useWindowDimensions();
+  const dark = useColorScheme() === 'dark';
+  const layout = pageLayout(window);
   return (
-    <View style={styles.page}>
-      <View style={styles.phone} testID="phone-frame">
-        <View style={styles.screen} onLayout={onScreenLayout}>
-          <WindowSizeProvider size={screenSize}>
-            <AppRoot />
-          </WindowSizeProvider>
-          <SystemScreen device={device} />
-          <FingerprintPrompt device={device} />
-        </View>
-      </View>
+    <ScrollView
+      style={[styles.page, dark && styles.pageDark]}
+      contentContainerStyle={[
+        styles.content,
+        layout.stacked ? styles.stacked : styles.sideBySide,
+        { padding: layout.padding, gap: layout.gap },
+      ]}
+      testID="page"
+    >
+      <PhoneFrame device={device} scale={layout.scale} dark={dark}>
+        <AppRoot />
+        <SystemScreen device={device} />
+        <FingerprintPrompt device={device} />
+      </PhoneFrame>
       <DevicePanel
         device={device}
+        width={layout.panelWidth}
+        height={layout.panelHeight}
+        dark={dark}
         listBoxFiles={listBoxFiles}
         exportBoxFile={exportBoxFile}
         wipe={wipeAppData}
       />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, flexDirection: 'row', backgroundColor: '#d1d5db', padding: 16, gap: 16 },
-  phone: {
-    width: 384,
-    height: 714,
-    padding: 12,
-    borderRadius: 28,
-    backgroundColor: '#111827',
-  },
-  screen: { flex: 1, overflow: 'hidden', borderRadius: 16, backgroundColor: '#123463' },
+  page: { flex: 1, backgroundColor: '#d1d5db' },
+  pageDark: { backgroundColor: '#0b0f16' },
+  content: { flexGrow: 1 },
+  sideBySide: { flexDirection: 'row', alignItems: 'flex-start' },
+  stacked: { flexDirection: 'column', alignItems: 'center' },
 });

@@ -1,12 +1,29 @@
 // The device panel of the browser build: it plays the phone around the app (network,
 // biometrics, permission, lifecycle, notification shade, badge, browser, console, data).
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceView, WebDevice } from '@/platform/web/device_state';
 
 export function useDevice(device: WebDevice): DeviceView {
   return useSyncExternalStore(device.subscribe, device.snapshot);
+}
+
+interface Palette {
+  dark: boolean;
+}
+const PanelTheme = createContext<Palette>({ dark: false });
+/** The panel's styles for the page's colour scheme. */
+function usePanelStyles() {
+  return useContext(PanelTheme).dark ? darkStyles : styles;
 }
 
 function Button({
@@ -20,15 +37,16 @@ function Button({
   onPress(): void;
   selected?: boolean;
 }) {
+  const s = usePanelStyles();
   return (
     <Pressable
       testID={id}
       accessibilityRole="button"
       accessibilityState={selected === undefined ? undefined : { selected }}
       onPress={onPress}
-      style={[styles.button, selected && styles.selected]}
+      style={[s.button, selected && s.selected]}
     >
-      <Text style={[styles.buttonText, selected && styles.selectedText]}>{label}</Text>
+      <Text style={[s.buttonText, selected && s.selectedText]}>{label}</Text>
     </Pressable>
   );
 }
@@ -58,25 +76,83 @@ function Choices<T extends string>({
   );
 }
 
+type SectionKey =
+  | 'network'
+  | 'biometrics'
+  | 'permission'
+  | 'app'
+  | 'badge'
+  | 'shade'
+  | 'browser'
+  | 'boxes'
+  | 'console';
+
+interface SectionPlace {
+  title: string;
+  y: number;
+}
+
+/** Open or folded sections, and where each sits in the panel (for the scroll hint). */
+interface Sections {
+  folded: ReadonlySet<SectionKey>;
+  toggle(key: SectionKey): void;
+  placed(key: SectionKey, place: SectionPlace): void;
+}
+const SectionsContext = createContext<Sections | undefined>(undefined);
+
+const FOLDED_KEY = 'zelbrio.panel.folded';
+
+function readFolded(): Set<SectionKey> {
+  try {
+    const saved: unknown = JSON.parse(globalThis.localStorage?.getItem(FOLDED_KEY) ?? '[]');
+    return new Set(Array.isArray(saved) ? (saved as SectionKey[]) : []);
+  } catch {
+    return new Set();
+  }
+}
+
 function Section({
+  section,
   title,
   children,
   id,
 }: {
+  section: SectionKey;
   title: string;
   children: React.ReactNode;
   id?: string;
 }) {
+  const s = usePanelStyles();
+  const sections = useContext(SectionsContext);
+  const open = !sections?.folded.has(section);
   return (
-    <View style={styles.section} testID={id}>
-      <Text style={styles.sectionTitle}>{title}</Text>
-      {children}
+    <View
+      style={s.section}
+      testID={id}
+      onLayout={(e) => sections?.placed(section, { title, y: e.nativeEvent.layout.y })}
+    >
+      <Pressable
+        testID={`device-section-${section}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        accessibilityLabel={`${title}: ${open ? 'fold' : 'unfold'}`}
+        onPress={() => sections?.toggle(section)}
+        style={s.sectionHeader}
+      >
+        <Text style={s.sectionTitle}>{title}</Text>
+        <Text style={s.chevron}>{open ? '▾' : '▸'}</Text>
+      </Pressable>
+      {open ? children : null}
     </View>
   );
 }
 
 export interface DevicePanelProps {
   device: WebDevice;
+  /** The panel's width; with a height it scrolls inside, else it is as tall as its content. */
+  width?: number;
+  height?: number;
+  dark?: boolean;
   /** Lists the box files of the app's documents directory. */
   listBoxFiles(): Promise<string[]>;
   /** Saves one box file to the computer. */
@@ -84,8 +160,76 @@ export interface DevicePanelProps {
   wipe(): void;
 }
 
-export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: DevicePanelProps) {
+/**
+ * The panel's frame: a scrolling column when its height is bounded, with a hint at the bottom
+ * that names the sections below the visible part and scrolls to the next one.
+ */
+function PanelFrame({
+  width,
+  height,
+  children,
+  sections,
+  places,
+}: {
+  width: number | undefined;
+  height: number | undefined;
+  children: React.ReactNode;
+  sections: Sections;
+  places: ReadonlyMap<SectionKey, SectionPlace>;
+}) {
+  const s = usePanelStyles();
+  const scroller = useRef<ScrollView>(null);
+  const [offset, setOffset] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  const bounded = height !== undefined;
+  // A section counts as below when its title row is not in view.
+  const below = [...places.values()]
+    .filter((p) => p.y + 28 > offset + viewport)
+    .sort((a, b) => a.y - b.y);
+  const showHint = bounded && viewport > 0 && below.length > 0;
+  return (
+    <SectionsContext.Provider value={sections}>
+      <View style={[s.panel, { width, height }]} testID="device-panel">
+        <ScrollView
+          ref={scroller}
+          scrollEnabled={bounded}
+          style={bounded ? styles.fill : undefined}
+          contentContainerStyle={styles.panelContent}
+          onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
+          onScroll={(e) => setOffset(e.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={50}
+        >
+          {children}
+        </ScrollView>
+        {showHint ? (
+          <Pressable
+            testID="device-more"
+            accessibilityRole="button"
+            accessibilityLabel={`More below: ${below.map((p) => p.title).join(', ')}`}
+            onPress={() => scroller.current?.scrollTo({ y: below[0]!.y, animated: true })}
+            style={s.moreHint}
+          >
+            <Text style={s.moreText} numberOfLines={1}>
+              ▾ More below: {below.map((p) => p.title).join(' · ')}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </SectionsContext.Provider>
+  );
+}
+
+export function DevicePanel({
+  device,
+  width,
+  height,
+  dark = false,
+  listBoxFiles,
+  exportBoxFile,
+  wipe,
+}: DevicePanelProps) {
   const state = useDevice(device);
+  const s = dark ? darkStyles : styles;
   const [boxes, setBoxes] = useState<string[] | undefined>(undefined);
   const refreshBoxes = useCallback(() => {
     listBoxFiles().then(
@@ -94,141 +238,170 @@ export function DevicePanel({ device, listBoxFiles, exportBoxFile, wipe }: Devic
     );
   }, [listBoxFiles]);
 
+  const [folded, setFolded] = useState<ReadonlySet<SectionKey>>(readFolded);
+  const [places, setPlaces] = useState<ReadonlyMap<SectionKey, SectionPlace>>(new Map());
+  const sections = useMemo<Sections>(
+    () => ({
+      folded,
+      toggle(key) {
+        setFolded((was) => {
+          const next = new Set(was);
+          if (!next.delete(key)) next.add(key);
+          globalThis.localStorage?.setItem(FOLDED_KEY, JSON.stringify([...next]));
+          return next;
+        });
+      },
+      placed(key, place) {
+        setPlaces((was) => {
+          const old = was.get(key);
+          if (old && old.y === place.y && old.title === place.title) return was;
+          return new Map(was).set(key, place);
+        });
+      },
+    }),
+    [folded],
+  );
+
+  const lifecycle = state.closed
+    ? 'closed'
+    : state.lifecycle === 'active'
+      ? 'foreground'
+      : 'background';
   return (
-    <ScrollView
-      style={styles.panel}
-      contentContainerStyle={styles.panelContent}
-      testID="device-panel"
-    >
-      <Text style={styles.heading}>Device</Text>
+    <PanelTheme.Provider value={dark ? DARK : LIGHT}>
+      <PanelFrame width={width} height={height} sections={sections} places={places}>
+        <Text style={s.heading}>Device</Text>
 
-      <Section title="Network">
-        <View style={styles.row}>
-          <Button
-            id="device-network"
-            label={state.network ? 'Network: on' : 'Network: off'}
-            selected={state.network}
-            onPress={() => device.setNetwork(!state.network)}
+        <Section section="network" title="Network">
+          <View style={styles.row}>
+            <Button
+              id="device-network"
+              label={state.network ? 'Network: on' : 'Network: off'}
+              selected={state.network}
+              onPress={() => device.setNetwork(!state.network)}
+            />
+          </View>
+        </Section>
+
+        <Section section="biometrics" title="Biometrics">
+          <Choices
+            options={[
+              ['device-bio-none', 'None', 'none'],
+              ['device-bio-enrolled', 'Fingerprint enrolled', 'enrolled'],
+              ['device-bio-pin', 'Device PIN only', 'pin'],
+            ]}
+            current={state.biometric}
+            onChoose={(mode) => device.setBiometric(mode)}
           />
-        </View>
-      </Section>
+          <View style={styles.row}>
+            <Button
+              id="device-bio-new-finger"
+              label="Enrol a new fingerprint"
+              onPress={() => device.enrolNewFingerprint()}
+            />
+          </View>
+        </Section>
 
-      <Section title="Biometrics">
-        <Choices
-          options={[
-            ['device-bio-none', 'None', 'none'],
-            ['device-bio-enrolled', 'Fingerprint enrolled', 'enrolled'],
-            ['device-bio-pin', 'Device PIN only', 'pin'],
-          ]}
-          current={state.biometric}
-          onChoose={(mode) => device.setBiometric(mode)}
-        />
-        <View style={styles.row}>
-          <Button
-            id="device-bio-new-finger"
-            label="Enrol a new fingerprint"
-            onPress={() => device.enrolNewFingerprint()}
+        <Section section="permission" title="Notification permission">
+          <Choices
+            options={[
+              ['device-perm-granted', 'Granted', 'granted'],
+              ['device-perm-denied', 'Denied', 'denied'],
+              ['device-perm-provisional', 'Provisional', 'provisional'],
+            ]}
+            current={state.permission}
+            onChoose={(permission) => device.setPermission(permission)}
           />
-        </View>
-      </Section>
+        </Section>
 
-      <Section title="Notification permission">
-        <Choices
-          options={[
-            ['device-perm-granted', 'Granted', 'granted'],
-            ['device-perm-denied', 'Denied', 'denied'],
-            ['device-perm-provisional', 'Provisional', 'provisional'],
-          ]}
-          current={state.permission}
-          onChoose={(permission) => device.setPermission(permission)}
-        />
-      </Section>
+        <Section section="app" title={`App: ${lifecycle}`}>
+          <View style={styles.row}>
+            <Button id="device-background" label="Background" onPress={() => device.background()} />
+            <Button id="device-foreground" label="Foreground" onPress={() => device.foreground()} />
+            <Button
+              id="device-background-61s"
+              label="Background for 61 s"
+              onPress={() => device.backgroundFor(61)}
+            />
+          </View>
+          <View style={styles.row}>
+            <Button id="device-restart" label="Restart app" onPress={() => device.restart()} />
+            {state.closed ? (
+              <Button id="device-open" label="Open app" onPress={() => device.open()} />
+            ) : (
+              <Button id="device-close" label="Close app" onPress={() => device.close()} />
+            )}
+            <Button id="device-wipe" label="Wipe app data" onPress={wipe} />
+          </View>
+        </Section>
 
-      <Section
-        title={`App: ${state.closed ? 'closed' : state.lifecycle === 'active' ? 'foreground' : 'background'}`}
-      >
-        <View style={styles.row}>
-          <Button id="device-background" label="Background" onPress={() => device.background()} />
-          <Button id="device-foreground" label="Foreground" onPress={() => device.foreground()} />
-          <Button
-            id="device-background-61s"
-            label="Background for 61 s"
-            onPress={() => device.backgroundFor(61)}
-          />
-        </View>
-        <View style={styles.row}>
-          <Button id="device-restart" label="Restart app" onPress={() => device.restart()} />
-          {state.closed ? (
-            <Button id="device-open" label="Open app" onPress={() => device.open()} />
-          ) : (
-            <Button id="device-close" label="Close app" onPress={() => device.close()} />
-          )}
-          <Button id="device-wipe" label="Wipe app data" onPress={wipe} />
-        </View>
-      </Section>
-
-      <Section title="Badge and push token">
-        <Text style={styles.value}>
-          Badge: <Text testID="device-badge">{String(state.badge)}</Text>
-        </Text>
-        <Text style={styles.value} selectable>
-          Push token: <Text testID="device-push-token">{state.pushToken ?? ''}</Text>
-        </Text>
-      </Section>
-
-      <Section title="Notification shade" id="notification-shade">
-        {state.shade.length === 0 ? <Text style={styles.muted}>No notifications</Text> : null}
-        {state.shade.map((item) => (
-          <Pressable
-            key={item.key}
-            testID="notification-item"
-            accessibilityRole="button"
-            onPress={() => device.tapShadeItem(item.key)}
-            style={styles.notification}
-          >
-            <Text style={styles.notificationTitle}>{item.title}</Text>
-            {item.body ? <Text style={styles.notificationBody}>{item.body}</Text> : null}
-          </Pressable>
-        ))}
-      </Section>
-
-      <Section title="External browser" id="device-browser">
-        {state.browser.length === 0 ? <Text style={styles.muted}>Nothing opened</Text> : null}
-        {state.browser.map((url, i) => (
-          <Text key={`${i}-${url}`} testID="device-browser-item" style={styles.mono} selectable>
-            {url}
+        <Section section="badge" title="Badge and push token">
+          <Text style={s.value}>
+            Badge: <Text testID="device-badge">{String(state.badge)}</Text>
           </Text>
-        ))}
-      </Section>
+          <Text style={s.value} selectable>
+            Push token: <Text testID="device-push-token">{state.pushToken ?? ''}</Text>
+          </Text>
+        </Section>
 
-      <Section title="Box files">
-        <View style={styles.row}>
-          <Button id="device-boxes" label="List box files" onPress={refreshBoxes} />
-        </View>
-        {boxes?.map((name) => (
-          <Pressable
-            key={name}
-            testID="device-box-file"
-            onPress={() => void exportBoxFile(name)}
-            style={styles.boxFile}
-          >
-            <Text style={styles.link}>Save {name}</Text>
-          </Pressable>
-        ))}
-      </Section>
+        <Section section="shade" title="Notification shade" id="notification-shade">
+          {state.shade.length === 0 ? <Text style={s.muted}>No notifications</Text> : null}
+          {state.shade.map((item) => (
+            <Pressable
+              key={item.key}
+              testID="notification-item"
+              accessibilityRole="button"
+              onPress={() => device.tapShadeItem(item.key)}
+              style={s.notification}
+            >
+              <Text style={s.notificationTitle}>{item.title}</Text>
+              {item.body ? <Text style={s.notificationBody}>{item.body}</Text> : null}
+            </Pressable>
+          ))}
+        </Section>
 
-      <Section title="Console">
-        <ScrollView style={styles.console} testID="device-console">
-          {state.console.map((line, i) => (
-            <Text key={i} style={styles.consoleLine} selectable>
-              {line}
+        <Section section="browser" title="External browser" id="device-browser">
+          {state.browser.length === 0 ? <Text style={s.muted}>Nothing opened</Text> : null}
+          {state.browser.map((url, i) => (
+            <Text key={`${i}-${url}`} testID="device-browser-item" style={s.mono} selectable>
+              {url}
             </Text>
           ))}
-        </ScrollView>
-      </Section>
-    </ScrollView>
+        </Section>
+
+        <Section section="boxes" title="Box files">
+          <View style={styles.row}>
+            <Button id="device-boxes" label="List box files" onPress={refreshBoxes} />
+          </View>
+          {boxes?.length === 0 ? <Text style={s.muted}>No box files yet</Text> : null}
+          {boxes?.map((name) => (
+            <Pressable
+              key={name}
+              testID="device-box-file"
+              onPress={() => void exportBoxFile(name)}
+              style={styles.boxFile}
+            >
+              <Text style={s.link}>Save {name}</Text>
+            </Pressable>
+          ))}
+        </Section>
+
+        <Section section="console" title="Console">
+          <ScrollView style={styles.console} testID="device-console">
+            {state.console.map((line, i) => (
+              <Text key={i} style={styles.consoleLine} selectable>
+                {line}
+              </Text>
+            ))}
+          </ScrollView>
+        </Section>
+      </PanelFrame>
+    </PanelTheme.Provider>
   );
 }
+
+const LIGHT: Palette = { dark: false };
+const DARK: Palette = { dark: true };
 
 /** The system's fingerprint prompt, over the app. */
 export function FingerprintPrompt({ device }: { device: WebDevice }) {
@@ -287,35 +460,106 @@ export function SystemScreen({ device }: { device: WebDevice }) {
   return null;
 }
 
+interface Colours {
+  page: string;
+  card: string;
+  text: string;
+  title: string;
+  muted: string;
+  border: string;
+  button: string;
+  accent: string;
+  notification: string;
+  link: string;
+}
+
+const LIGHT_COLOURS: Colours = {
+  page: '#f3f4f6',
+  card: '#ffffff',
+  text: '#111827',
+  title: '#374151',
+  muted: '#6b7280',
+  border: '#9ca3af',
+  button: '#ffffff',
+  accent: '#123463',
+  notification: '#e5edf9',
+  link: '#1d4ed8',
+};
+
+const DARK_COLOURS: Colours = {
+  page: '#161b22',
+  card: '#1f2630',
+  text: '#e5e7eb',
+  title: '#cbd5e1',
+  muted: '#9ca3af',
+  border: '#4b5563',
+  button: '#262f3b',
+  accent: '#3b82f6',
+  notification: '#23324a',
+  link: '#93c5fd',
+};
+
+function panelStyles(c: Colours) {
+  return StyleSheet.create({
+    panel: { backgroundColor: c.page, borderRadius: 8, overflow: 'hidden' },
+    heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 8, color: c.text },
+    section: { marginBottom: 10, padding: 10, backgroundColor: c.card, borderRadius: 8 },
+    sectionHeader: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      marginBottom: 6,
+    },
+    sectionTitle: { fontSize: 14, fontWeight: 'bold', color: c.title },
+    chevron: { fontSize: 14, color: c.muted, paddingHorizontal: 4 },
+    button: {
+      paddingVertical: 6,
+      paddingHorizontal: 10,
+      marginRight: 6,
+      marginBottom: 6,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.button,
+    },
+    selected: { backgroundColor: c.accent, borderColor: c.accent },
+    buttonText: { fontSize: 13, color: c.text },
+    selectedText: { color: '#ffffff' },
+    value: { fontSize: 13, marginBottom: 4, color: c.text },
+    muted: { fontSize: 13, color: c.muted },
+    mono: { fontFamily: 'monospace', fontSize: 12, marginBottom: 4, color: c.text },
+    notification: {
+      padding: 8,
+      marginBottom: 6,
+      borderRadius: 6,
+      backgroundColor: c.notification,
+    },
+    notificationTitle: { fontSize: 13, fontWeight: 'bold', color: c.text },
+    notificationBody: { fontSize: 13, color: c.title },
+    link: { fontSize: 13, color: c.link, textDecorationLine: 'underline' },
+    moreHint: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingVertical: 8,
+      paddingHorizontal: 16,
+      backgroundColor: c.accent,
+    },
+    moreText: { fontSize: 13, fontWeight: 'bold', color: '#ffffff' },
+  });
+}
+
+const themed = panelStyles(LIGHT_COLOURS);
+const darkStyles = panelStyles(DARK_COLOURS);
+
 const styles = StyleSheet.create({
-  panel: { flex: 1, maxWidth: 460, minWidth: 320, backgroundColor: '#f3f4f6' },
-  panelContent: { padding: 16 },
-  heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 8, color: '#111827' },
-  section: { marginBottom: 14, padding: 10, backgroundColor: '#ffffff', borderRadius: 8 },
-  sectionTitle: { fontSize: 14, fontWeight: 'bold', marginBottom: 6, color: '#374151' },
+  ...themed,
+  fill: { flex: 1 },
+  panelContent: { padding: 16, paddingBottom: 48 },
   row: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
-  button: {
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    marginRight: 6,
-    marginBottom: 6,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: '#9ca3af',
-    backgroundColor: '#ffffff',
-  },
-  selected: { backgroundColor: '#123463', borderColor: '#123463' },
-  buttonText: { fontSize: 13, color: '#111827' },
-  selectedText: { color: '#ffffff' },
-  value: { fontSize: 13, marginBottom: 4, color: '#111827' },
-  muted: { fontSize: 13, color: '#6b7280' },
-  mono: { fontFamily: 'monospace', fontSize: 12, marginBottom: 4, color: '#111827' },
-  notification: { padding: 8, marginBottom: 6, borderRadius: 6, backgroundColor: '#e5edf9' },
-  notificationTitle: { fontSize: 13, fontWeight: 'bold', color: '#111827' },
-  notificationBody: { fontSize: 13, color: '#374151' },
   boxFile: { paddingVertical: 4 },
-  link: { fontSize: 13, color: '#1d4ed8', textDecorationLine: 'underline' },
-  console: { maxHeight: 260, backgroundColor: '#111827', borderRadius: 6, padding: 6 },
+  console: { maxHeight: 220, backgroundColor: '#0b0f16', borderRadius: 6, padding: 6 },
   consoleLine: { fontFamily: 'monospace', fontSize: 11, color: '#e5e7eb' },
   promptBackdrop: {
     position: 'absolute',
