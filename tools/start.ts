@@ -1,5 +1,6 @@
 // `npm start`: makes the browser build, then serves it with the school service simulator and
 // its demo data. Ctrl-C (or SIGTERM) stops it cleanly.
+import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -7,24 +8,92 @@ import { demoSignInLines } from '../simulator/demo_data';
 import { type Simulator, startSimulator } from '../simulator/server';
 import { buildWebApp, ROOT } from './web_build';
 
-const USAGE = 'usage: npm start -- [--port 8080] [--skip-build]';
+const USAGE = [
+  'usage: npm start -- [--port N] [--skip-build]',
+  '  --port N      serve the app and the simulator on port N (default 8080, or $PORT)',
+  '  --skip-build  serve the last browser build in dist/web',
+  '  --help        show this text',
+].join('\n');
+
+const HOST = '127.0.0.1';
+
+interface Options {
+  port: number;
+  skipBuild: boolean;
+  help: boolean;
+}
+
+const OPTIONS = {
+  port: { type: 'string' },
+  'skip-build': { type: 'boolean', default: false },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
+/** Reads the command line; an unknown or malformed option is an error naming it. */
+function readOptions(args: string[], env: NodeJS.ProcessEnv): Options | { error: string } {
+  let parsed: ReturnType<typeof parseArgs<{ args: string[]; options: typeof OPTIONS }>>;
+  try {
+    parsed = parseArgs({ args, options: OPTIONS, strict: true, allowPositionals: false });
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    const message = e instanceof Error ? e.message : String(e);
+    const named = /'([^']+)'/.exec(message)?.[1];
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return { error: `Unknown option ${named}` };
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') {
+      return { error: `Unexpected argument ${named}` };
+    }
+    return { error: message.split('\n')[0] ?? message };
+  }
+  const { values } = parsed;
+  const text = values.port ?? (env.PORT || undefined) ?? '8080';
+  const port = Number(text);
+  if (text.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    return { error: `Invalid port ${JSON.stringify(text)} (a number from 0 to 65535)` };
+  }
+  return { port, skipBuild: values['skip-build'], help: values.help };
+}
+
+/** Rejects with the listen error (EADDRINUSE, EACCES) when the port cannot be served. */
+function checkPort(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
+  });
+}
+
+function portProblem(port: number, e: unknown): string {
+  const code = (e as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    return (
+      `Port ${port} is taken (another npm start may be running there); ` +
+      `pick another with: npm start -- --port ${port === 65535 ? 8081 : port + 1}`
+    );
+  }
+  if (code === 'EACCES') return `Port ${port} needs privileges; pick one above 1023 with --port`;
+  return `The simulator did not start: ${e instanceof Error ? e.message : String(e)}`;
+}
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string', default: process.env.PORT ?? '8080' },
-      'skip-build': { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-  });
-  if (values.help) {
+  const options = readOptions(process.argv.slice(2), process.env);
+  if ('error' in options) {
+    console.error(`${options.error}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options.help) {
     console.log(USAGE);
     return;
   }
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`Invalid --port ${values.port}\n${USAGE}`);
-    process.exit(2);
+  const { port } = options;
+  // Before the build: a taken port must not cost a build, nor rebuild the folder that another
+  // instance may be serving.
+  if (port !== 0) {
+    try {
+      await checkPort(port);
+    } catch (e) {
+      console.error(portProblem(port, e));
+      process.exit(1);
+    }
   }
   const webRoot = path.join(ROOT, 'dist', 'web');
 
@@ -45,7 +114,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  if (!values['skip-build']) {
+  if (!options.skipBuild) {
     console.log('Making the browser build (about 15 seconds) ...');
     build = buildWebApp(webRoot, { show: true });
     try {
@@ -59,14 +128,10 @@ async function main(): Promise<void> {
   }
 
   try {
-    sim = await startSimulator({ port, webRoot });
+    sim = await startSimulator({ port, host: HOST, webRoot });
   } catch (e) {
-    const code = (e as { code?: string }).code;
-    console.error(
-      code === 'EADDRINUSE'
-        ? `Port ${port} is taken; pick another with: npm start -- --port 8081`
-        : `The simulator did not start: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    // Taken during the build after all.
+    console.error(portProblem(port, e));
     process.exit(1);
   }
   if (stopping) {
