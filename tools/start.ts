@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { demoSignInLines } from '../simulator/demo_data';
+import { removeRunning, writeRunning } from '../simulator/running';
 import { type Simulator, startSimulator } from '../simulator/server';
 import { buildWebApp, ROOT } from './web_build';
 
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`\n${signal}: stopping`);
     if (build && build.child.exitCode === null) build.child.kill('SIGTERM');
+    removeRunning();
     const closing = sim ? sim.close() : Promise.resolve();
     closing.then(
       () => process.exit(sim ? 0 : 130),
@@ -138,6 +140,9 @@ async function main(): Promise<void> {
     await sim.close();
     return;
   }
+  // `npm run push` reads where we are, whatever the port.
+  writeRunning(sim.url);
+  process.on('exit', () => removeRunning());
   const lines = [
     '',
     `Zelbrio Schools Connect is running. Open ${sim.url} in a browser (Chromium or Chrome).`,
@@ -148,7 +153,7 @@ async function main(): Promise<void> {
     ...demoSignInLines().map((l) => `  ${l}`),
     '',
     'Send a push to the app (the last device token handed out):',
-    `  npm run push -- --url ${sim.url} --data '{"title":"Hello","school_id":"12","message_id":"345","count":"3"}'`,
+    `  npm run push -- --data '{"title":"Hello","school_id":"12","message_id":"345","count":"3"}'`,
     '',
     'Press Ctrl-C to stop.',
   ];
