@@ -174,19 +174,21 @@ function onForeground(message: PushMessage): void {
   if (data['title'] === undefined) return;
   const { navigation, dialog } = ui();
   navigation.push({ kind: 'UserSelection' });
-  dialog.show({
+  const local = LocalNotification.instance;
+  let close: () => void = () => undefined;
+  const handle = dialog.show({
     title: data['title'],
     content: data['message'] ?? '',
     buttons: [
       {
         label: 'View',
-        // Stays open: the routing moves the screens underneath.
-        onPress: () =>
-          void LocalNotification.instance.handlePush(data['school_id'], messageIdOf(message)),
+        // Stays open: the screen that routing opens covers it.
+        onPress: () => void local.handlePush(data['school_id'], messageIdOf(message)),
       },
-      { label: 'Close', onPress: (handle) => handle.close() },
+      { label: 'Close', onPress: () => close() },
     ],
   });
+  close = local.trackDialog(handle);
 }
 
 function hex(bytes: Uint8Array): string {

@@ -10,6 +10,7 @@ import {
   type NotificationChannel,
   type PushMessage,
 } from '@/platform/ports';
+import type { DialogHandle, Screen } from '@/platform/ui';
 
 import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';
@@ -118,6 +119,8 @@ export class LocalNotification {
     LocalNotification.shared = instance;
   }
 
+  /** Push dialogs open over the screens, newest last. */
+  private readonly dialogs: DialogHandle[] = [];
   private readonly givenPorts: NotificationPorts | undefined;
   private readonly delay: (ms: number) => Promise<void>;
 
@@ -145,6 +148,32 @@ export class LocalNotification {
       const payload = parsePayload(details.payload ?? '');
       await this.handlePush(payloadText(payload, 'school_id'), payloadText(payload, 'message_id'));
     });
+  }
+
+  /**
+   * A push dialog sits on top of the screens as a dialog route would: going back closes it
+   * first, and a screen that routing opens covers it. Answers the way to close it.
+   */
+  trackDialog(handle: DialogHandle): () => void {
+    this.dialogs.push(handle);
+    return () => {
+      const at = this.dialogs.indexOf(handle);
+      if (at >= 0) this.dialogs.splice(at, 1);
+      handle.close();
+    };
+  }
+
+  /** One step back: the newest push dialog, else the top screen. */
+  private back(): void {
+    const dialog = this.dialogs.pop();
+    if (dialog) dialog.close();
+    else ui().navigation.pop();
+  }
+
+  /** Opens a screen over everything, push dialogs included. */
+  private open(screen: Screen): void {
+    for (const dialog of this.dialogs.splice(0)) dialog.close();
+    ui().navigation.push(screen);
   }
 
   iosLocalTrigger(): void {
@@ -176,11 +205,12 @@ export class LocalNotification {
   private async route(schoolIdIn?: string, messageIdIn?: string): Promise<void> {
     await this.delay(ROUTING_DELAY_MS);
     const { navigation, snackbar } = ui();
-    navigation.push({ kind: 'UserSelection' });
+    // Already the current screen: nothing opens, and a push dialog over it stays.
+    if (navigation.currentKind() !== 'UserSelection') this.open({ kind: 'UserSelection' });
     const schoolId = schoolIdIn === 'null' ? undefined : schoolIdIn;
     const messageId = messageIdIn === 'null' ? undefined : messageIdIn;
     if (schoolId === undefined || messageId === undefined) {
-      navigation.pop();
+      this.back();
       snackbar.error('Message Not Found');
       return;
     }
@@ -226,7 +256,7 @@ export class LocalNotification {
         answer !== null &&
         (answer as Record<string, unknown>)['answer'] === 'ok'
       ) {
-        navigation.push({
+        this.open({
           kind: 'HomeCubit',
           params: {
             path: '/notifications',
@@ -241,7 +271,7 @@ export class LocalNotification {
         return;
       }
     }
-    navigation.push({
+    this.open({
       kind: 'Login',
       params: {
         userName: user.user_name,

@@ -113,7 +113,7 @@ describe('foreground messages', () => {
     expect(kinds()).toEqual(['Login', 'UserSelection']);
   });
 
-  it('"View" routes with "message_identifier" when "message_id" is absent, dialog left open', async () => {
+  it('"View" routes with "message_identifier" when "message_id" is absent; the screen covers the dialog', async () => {
     await save(account(101, { school_id: 12 }));
     const fake = await listen();
     fake.push.deliver(msg({ title: 'T', school_id: '12', message_identifier: '77' }));
@@ -129,7 +129,17 @@ describe('foreground messages', () => {
         extraParams: '&is_app=y&message_id=77&registration_id=fake-push-token',
       },
     });
-    expect(fake.ui.dialog.last!.open).toBe(true);
+    expect(fake.ui.dialog.last!.open).toBe(false);
+  });
+
+  it('"View" of a message without ids closes the dialog, not the account list', async () => {
+    const fake = await listen();
+    fake.push.deliver(msg({ title: 'T', school_id: '12' }));
+    fake.ui.dialog.last!.press('View');
+    await eventually(() => fake.ui.snackbar.errors.length === 1);
+    expect(fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+    expect(fake.ui.dialog.last!.open).toBe(false);
+    expect(kinds()).toEqual(['Login', 'UserSelection']);
   });
 });
 

@@ -127,6 +127,8 @@ interface Outcome {
   stack: unknown[];
   errors: string[];
   requests: Request[];
+  /** Push dialogs still open. */
+  dialogs: number;
 }
 
 const whole = (t: string | undefined): t is string => t !== undefined && /^[+-]?\d+$/.test(t);
@@ -144,28 +146,34 @@ function model(c: Case): Outcome {
   const stack: unknown[] = [{ kind: c.start }];
   const errors: string[] = [];
   const requests: Request[] = [];
+  // The push dialog stands on the stack like a dialog route: back closes it, a screen covers it.
+  let dialogs = 0;
   const top = () => (stack[stack.length - 1] as { kind: string }).kind;
-  const open = (screen: { kind: string }) => {
-    if (top() !== screen.kind) stack.push(screen);
+  const open = (screen: { kind: string; [more: string]: unknown }) => {
+    if (top() === screen.kind) return;
+    dialogs = 0;
+    stack.push(screen);
   };
+  const done = () => ({ stack, errors, requests, dialogs });
   const d = c.data;
   const preferId = d['message_id'] ?? d['message_identifier'];
   let ids: [string | undefined, string | undefined] | undefined;
   switch (c.path) {
     case 'view': // the dialog opens over the account list, then "View"
-      if (d['title'] === undefined) return { stack, errors, requests };
+      if (d['title'] === undefined) return done();
       open({ kind: 'UserSelection' });
+      dialogs = 1;
       ids = [d['school_id'], preferId];
       break;
     case 'opened':
       ids = [d['school_id'] ?? 'null', preferId];
       break;
     case 'launch':
-      if (d['title'] === undefined) return { stack, errors, requests };
+      if (d['title'] === undefined) return done();
       ids = [d['school_id'], preferId];
       break;
     case 'tap': // shown in the background, then tapped: only "message_id" reaches the payload
-      if (d['title'] === undefined) return { stack, errors, requests };
+      if (d['title'] === undefined) return done();
       ids = [d['school_id'] ?? 'null', d['message_id'] ?? 'null'];
       break;
   }
@@ -174,12 +182,13 @@ function model(c: Case): Outcome {
   const school = schoolIn === 'null' ? undefined : schoolIn;
   const message = messageIn === 'null' ? undefined : messageIn;
   if (school === undefined || message === undefined) {
-    if (stack.length > 1) stack.pop();
+    if (dialogs > 0) dialogs -= 1;
+    else if (stack.length > 1) stack.pop();
     errors.push('Message Not Found');
-    return { stack, errors, requests };
+    return done();
   }
   const saved = c.accounts.length > 0;
-  if (saved && !whole(school)) return { stack, errors, requests };
+  if (saved && !whole(school)) return done();
   const matching = saved ? c.accounts.filter((a) => a.school_id === Number(school)) : [];
   const extraParams = `&is_app=y&message_id=${message}&registration_id=${TOKEN}`;
   let id: string;
@@ -193,7 +202,7 @@ function model(c: Case): Outcome {
     });
     id = resultText(c.findAnswer).replace(/"/g, '');
   } else id = matching.length === 1 ? String(matching[0]!.id) : '';
-  if (saved && !whole(id)) return { stack, errors, requests };
+  if (saved && !whole(id)) return done();
   const user = saved ? c.accounts.find((a) => a.id === Number(id)) : undefined;
 
   const loginAtOnce = !c.personal || (!c.bio && (!c.keep || user?.is_admin === true));
@@ -212,7 +221,7 @@ function model(c: Case): Outcome {
     });
     const reply = resultText(c.checkAnswer);
     if (reply === '{"answer":"ok"}') {
-      stack.push({
+      open({
         kind: 'HomeCubit',
         path: '/notifications',
         extraParams,
@@ -220,11 +229,11 @@ function model(c: Case): Outcome {
         user: user?.id,
         xsdValue: String(user?.deviceid ?? null),
       });
-      return { stack, errors, requests };
+      return done();
     }
-    if (reply !== '"no"') return { stack, errors, requests };
+    if (reply !== '"no"') return done();
   }
-  stack.push({
+  open({
     kind: 'Login',
     userName: user ? `user${user.id}` : undefined,
     deviceid: user?.deviceid,
@@ -232,7 +241,7 @@ function model(c: Case): Outcome {
     path: '/notifications',
     extraParams,
   });
-  return { stack, errors, requests };
+  return done();
 }
 
 // ---- The app, over the fakes.
@@ -359,6 +368,7 @@ async function runApp(c: Case): Promise<Outcome> {
     stack: fake.ui.navigation.stack.map(describeScreen),
     errors: fake.ui.snackbar.errors,
     requests: seen,
+    dialogs: fake.ui.dialog.openDialogs.length,
   };
 }
 
