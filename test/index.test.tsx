@@ -1,10 +1,14 @@
 // The entry point: the background push handler is set before the root component registers,
 // a background message in the headless context shows its notification without start-up, and
 // start-up runs once, when the interface mounts.
+// Loaded first: the emulation installs the native modules before expo-notifications loads.
+import './emulations/expo_notifications';
+
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
 import { notificationsDevice as phone } from './emulations/expo_notifications';
 import { messagingDevice } from './emulations/firebase_messaging';
-import React from 'react';
-import { render } from '@testing-library/react-native';
 
 jest.mock('@react-native-firebase/app', () => require('./emulations/firebase_messaging').appModule);
 jest.mock(
@@ -26,7 +30,7 @@ jest.mock('expo', () => ({
     }),
 }));
 const mockCreatePlatform = jest.fn(() => new Promise<never>(() => undefined));
-jest.mock('../src/platform/device', () => ({ createDevicePlatform: () => mockCreatePlatform() }));
+jest.mock('@/platform/device', () => ({ createDevicePlatform: () => mockCreatePlatform() }));
 
 beforeAll(() => {
   phone.reset();

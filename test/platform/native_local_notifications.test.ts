@@ -1,7 +1,12 @@
-import { notificationsDevice as phone } from '../emulations/expo_notifications';
+// Loaded first: the emulation installs the native modules before expo-notifications loads.
+import '../emulations/expo_notifications';
+
 import * as Notifications from 'expo-notifications';
-import { ExpoLocalNotifications } from '../../src/platform/native/local_notifications';
-import type { LocalNotificationRequest } from '../../src/platform/ports';
+
+import { ExpoLocalNotifications } from '@/platform/native/local_notifications';
+import type { LocalNotificationRequest } from '@/platform/ports';
+
+import { notificationsDevice as phone } from '../emulations/expo_notifications';
 
 const channel = {
   id: 'school_notifs',

@@ -388,5 +388,6 @@ describe('push routing', () => {
       }),
       { seed: 20261220, numRuns: 4000 },
     );
-  });
+    // Thousands of cases: seconds alone, longer beside the rest of the suite.
+  }, 120_000);
 });
