@@ -62,6 +62,7 @@ const plugins: ExpoConfig['plugins'] = [
   'expo-system-ui',
   ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
   './plugins/with_no_backup.js',
+  './plugins/with_no_redirect_http.js',
 ];
 if (pushEnabled) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
 

@@ -248,6 +248,17 @@ describe('the version text', () => {
     expect(dialogs().dialogs).toHaveLength(2);
   });
 
+  it('keeps to one dialog while it is open, and none stays after "Confirm"', async () => {
+    storage().saveInitialLaunched();
+    await open();
+    tap(8);
+    expect(dialogs().openDialogs.map((d) => d.spec.title)).toEqual(['Delete User']);
+    act(() => dialogs().last!.press('Confirm'));
+    await waitFor(() => expect(navigation().log).toEqual(['push Login']));
+    expect(dialogs().openDialogs).toEqual([]);
+    expect(dialogs().dialogs).toHaveLength(1);
+  });
+
   const liveShown = { color: '#000000', url: () => deployment.liveBaseUrl };
   const testingShown = { color: PINK, url: () => deployment.testingBaseUrl };
   it.each([

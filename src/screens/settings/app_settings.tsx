@@ -45,8 +45,8 @@ function removeAllAccounts(): Promise<void> {
 function confirmRemoval(
   onConfirm: (dialog: DialogHandle) => void,
   onCancel: (dialog: DialogHandle) => void,
-): void {
-  ui().dialog.show({
+): DialogHandle {
+  return ui().dialog.show({
     title: DELETE_USERS_TITLE,
     content: DELETE_USERS_TEXT,
     buttons: [
@@ -65,6 +65,7 @@ export function AppSettings(_props: { params?: undefined }) {
   const [testing] = useState(() => storage.isTestingURL);
   const [rows, setRows] = useState({ keep: false, bio: false });
   const taps = useRef(0);
+  const switchDialog = useRef<DialogHandle | undefined>(undefined);
   const saving = useRef(false);
 
   // The device may have changed (a finger enrolled, the lock removed): ask again on each rebuild.
@@ -102,9 +103,10 @@ export function AppSettings(_props: { params?: undefined }) {
 
   const tapVersion = () => {
     taps.current += 1;
-    if (taps.current < SERVER_SWITCH_TAPS) return;
+    // One dialog at a time: taps while it is open still count but open no other.
+    if (taps.current < SERVER_SWITCH_TAPS || switchDialog.current) return;
     let confirmed = false;
-    confirmRemoval(
+    switchDialog.current = confirmRemoval(
       (dialog) => {
         if (confirmed) return;
         confirmed = true;
@@ -115,6 +117,7 @@ export function AppSettings(_props: { params?: undefined }) {
           .then(() => {
             // Dialogs float above every screen, so it closes before the next screen opens.
             dialog.close();
+            switchDialog.current = undefined;
             openFirstScreen();
           })
           .catch(report('Opening the first screen'));
@@ -122,6 +125,7 @@ export function AppSettings(_props: { params?: undefined }) {
       (dialog) => {
         taps.current = 0;
         dialog.close();
+        switchDialog.current = undefined;
       },
     );
   };

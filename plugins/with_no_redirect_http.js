@@ -1,0 +1,53 @@
+// React Native's networking on Android follows redirects inside OkHttp, before JavaScript sees
+// them, to any host and with the form re-sent for 307/308. This makes its client follow none:
+// the service client then sees each redirect answer and follows same-origin ones itself.
+// The client keeps React Native's own builder (cookie jar, cache, no time-outs).
+const { withMainApplication } = require('expo/config-plugins');
+
+const IMPORT = 'import com.facebook.react.modules.network.OkHttpClientProvider';
+const MARK = '// zelbrio: networking follows no redirects';
+const INSTALL = [
+  MARK,
+  'OkHttpClientProvider.setOkHttpClientFactory {',
+  '  OkHttpClientProvider.createClientBuilder(applicationContext)',
+  '    .followRedirects(false)',
+  '    .followSslRedirects(false)',
+  '    .build()',
+  '}',
+];
+
+/** MainApplication.kt with the factory set first thing in onCreate, before any React context. */
+function installNoRedirectFactory(source) {
+  if (source.includes(MARK)) return source;
+  const call = /^([ \t]*)super\.onCreate\(\)[ \t]*\r?\n/m.exec(source);
+  const onCreate = source.search(/override\s+fun\s+onCreate\s*\(\s*\)/);
+  if (!call || onCreate < 0 || call.index < onCreate) {
+    throw new Error('with_no_redirect_http: no super.onCreate() in MainApplication.onCreate');
+  }
+  const indent = call[1];
+  const block = INSTALL.map((line) => `${indent}${line}\n`).join('');
+  let out =
+    source.slice(0, call.index + call[0].length) +
+    block +
+    source.slice(call.index + call[0].length);
+  if (!out.includes(IMPORT)) {
+    const pkg = /^package [^\n]+\n/m.exec(out);
+    if (!pkg) throw new Error('with_no_redirect_http: no package line in MainApplication');
+    const at = pkg.index + pkg[0].length;
+    out = `${out.slice(0, at)}\n${IMPORT}\n${out.slice(at)}`;
+  }
+  return out;
+}
+
+function withNoRedirectHttp(config) {
+  return withMainApplication(config, (cfg) => {
+    if (cfg.modResults.language !== 'kt') {
+      throw new Error('with_no_redirect_http: MainApplication must be Kotlin');
+    }
+    cfg.modResults.contents = installNoRedirectFactory(cfg.modResults.contents);
+    return cfg;
+  });
+}
+
+module.exports = withNoRedirectHttp;
+module.exports.installNoRedirectFactory = installNoRedirectFactory;

@@ -1,0 +1,59 @@
+// The config plugin that makes React Native's Android networking follow no redirects.
+import config from '../../app.config';
+
+const { installNoRedirectFactory } = require('../../plugins/with_no_redirect_http.js') as {
+  installNoRedirectFactory(source: string): string;
+};
+
+// The shape of the MainApplication.kt that prebuild writes for this app.
+const MAIN_APPLICATION = `package com.zelbrio.schoolsconnect
+
+import android.app.Application
+import com.facebook.react.ReactApplication
+import expo.modules.ApplicationLifecycleDispatcher
+
+class MainApplication : Application(), ReactApplication {
+  override fun onConfigurationChanged(newConfig: Configuration) {
+    super.onConfigurationChanged(newConfig)
+  }
+
+  override fun onCreate() {
+    super.onCreate()
+    loadReactNative(this)
+    ApplicationLifecycleDispatcher.onApplicationCreate(this)
+  }
+}
+`;
+
+it('sets a client factory that follows no redirects before React Native starts', () => {
+  const out = installNoRedirectFactory(MAIN_APPLICATION);
+  expect(out).toContain(
+    [
+      '    super.onCreate()',
+      '    // zelbrio: networking follows no redirects',
+      '    OkHttpClientProvider.setOkHttpClientFactory {',
+      '      OkHttpClientProvider.createClientBuilder(applicationContext)',
+      '        .followRedirects(false)',
+      '        .followSslRedirects(false)',
+      '        .build()',
+      '    }',
+      '    loadReactNative(this)',
+    ].join('\n'),
+  );
+  expect(out.split('import com.facebook.react.modules.network.OkHttpClientProvider')).toHaveLength(
+    2,
+  );
+  expect(out.indexOf('OkHttpClientProvider.setOkHttpClientFactory')).toBeGreaterThan(
+    out.indexOf('override fun onCreate()'),
+  );
+  expect(installNoRedirectFactory(out)).toBe(out);
+});
+
+it('stops the build when it cannot find where to set the factory', () => {
+  const without = MAIN_APPLICATION.replace('    super.onCreate()\n', '');
+  expect(() => installNoRedirectFactory(without)).toThrow('no super.onCreate()');
+});
+
+it('is one of the build plugins', () => {
+  expect(config.plugins).toContain('./plugins/with_no_redirect_http.js');
+});
