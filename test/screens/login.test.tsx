@@ -329,8 +329,13 @@ describe('the log-upload trigger', () => {
     expect(navigation().log).toEqual(['replaceAll AppSettings']);
   });
 
-  it('shows nothing when the upload fails', async () => {
-    app.service.next('/app/log_upload', { status: 500, body: '' });
+  it.each<[string, Parameters<typeof app.service.next>[1]]>([
+    ['a server error', { status: 500, body: '' }],
+    ['"success" false', jsonAnswer({ success: false, errmsg: 'log too long' })],
+    ['"success" as the text "true"', jsonAnswer({ success: 'true' })],
+    ['an object without "success"', jsonAnswer({})],
+  ])('shows nothing when the upload fails: %s', async (_name, answer) => {
+    app.service.next('/app/log_upload', answer);
     app.service.next('/signin', jsonAnswer({ success: false, errmsg: 'no' }));
     open();
     await signIn(trigger, deployment.supportTriggerPassword);

@@ -96,7 +96,7 @@ export class LoginCubit extends Cubit<LoginState> {
     const result = getApiResultFromResponse<string>(
       await ApiManager.instance.callPostApi('/app/log_upload', { log: text }),
     );
-    if (result.apiResultType !== APIResultType.success) return;
+    if (!uploadAccepted(result)) return;
     ui().dialog.show({
       title: 'Support Message',
       content: SUPPORT_MESSAGE,
@@ -112,4 +112,20 @@ export class LoginCubit extends Cubit<LoginState> {
       ],
     });
   }
+}
+
+/**
+ * Whether the service took the log. An answer that is a JSON object speaks for itself: only
+ * "success" true is a success, whatever the status said.
+ */
+function uploadAccepted(result: APIResult<string>): boolean {
+  if (result.apiResultType !== APIResultType.success) return false;
+  let answer: unknown;
+  try {
+    answer = JSON.parse(result.data ?? '');
+  } catch {
+    return true;
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return true;
+  return (answer as Record<string, unknown>)['success'] === true;
 }
