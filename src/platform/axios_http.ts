@@ -1,9 +1,10 @@
-// The HTTP transport over axios, on every platform (the platform's XHR in React Native and the
-// browser, Node's http in tests and tools).
+// The HTTP transport over axios, on every platform: React Native's XHR through an adapter of our
+// own on the device, fetch in the browser, Node's http in tests and tools (axios_options*.ts).
 import axios, { AxiosHeaders, type AxiosInstance } from 'axios';
 
 import { utf8Bytes } from '@/core/utils/encoding';
 
+import { reportsUploadProgress, requestOptions } from './axios_options';
 import type { HttpRequest, HttpResponse, HttpTransportPort } from './http';
 
 function headerRecord(headers: unknown): Record<string, string> {
@@ -28,25 +29,36 @@ function bytesOf(data: unknown): Uint8Array {
 
 export class AxiosHttpTransport implements HttpTransportPort {
   private readonly client: AxiosInstance = axios.create({
-    maxRedirects: 5,
     responseType: 'arraybuffer',
     // The callers build the wire text and decode the answer; axios passes both through.
     transformRequest: [(data: unknown) => data],
     transformResponse: [(data: unknown) => data],
-    // Every status is an answer; the caller decides which it accepts.
+    // Every status is an answer, redirects too; the caller decides which it accepts.
     validateStatus: () => true,
   });
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const progress = request.onUploadProgress;
-    const response = await this.client.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      data: request.body,
-      signal: request.signal,
-      onUploadProgress: progress ? (event) => progress(event.loaded, event.total) : undefined,
-    });
+    const progress = reportsUploadProgress ? request.onUploadProgress : undefined;
+    let response;
+    try {
+      response = await this.client.request({
+        ...requestOptions(request.url),
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        data: request.body,
+        signal: request.signal,
+        // Counted as the body arrives, after unpacking; the download stops past it.
+        maxContentLength: request.maxBodyBytes ?? -1,
+        onUploadProgress: progress ? (event) => progress(event.loaded, event.total) : undefined,
+      });
+    } catch (error) {
+      const cap = /^maxContentLength size of (\d+) exceeded$/.exec(
+        error instanceof Error ? error.message : '',
+      )?.[1];
+      if (cap !== undefined) throw new Error(`Answer larger than ${cap} bytes`);
+      throw error;
+    }
     return {
       status: response.status,
       headers: headerRecord(response.headers),

@@ -11,6 +11,11 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Upload progress, where the platform reports it. */
   onUploadProgress?: (loaded: number, total: number | undefined) => void;
+  /**
+   * The most body bytes taken, counted after unpacking: past it the download stops and the
+   * exchange fails with "Answer larger than N bytes".
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -21,8 +26,10 @@ export interface HttpResponse {
 }
 
 /**
- * Any status is an answer; a rejection stands for an exchange that failed (no route, refused
- * or broken connection, abort, too many redirects).
+ * Any status is an answer, a redirect too: the transport follows none where the platform lets
+ * it (in the browser build the browser follows same-origin ones itself and refuses the rest). A
+ * rejection stands for an exchange that failed (no route, refused or broken connection, abort,
+ * an answer over its size cap, a redirect the browser refused).
  */
 export interface HttpTransportPort {
   request(request: HttpRequest): Promise<HttpResponse>;

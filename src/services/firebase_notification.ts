@@ -141,7 +141,8 @@ export class FirebaseNotifications {
   private async sendMultipart(path: string, form: FormField[]): Promise<void> {
     const boundary = `----zelbrio-${hex(platform().random.bytes(12))}`;
     const body = multipartBody(boundary, form);
-    // The answer is not read; any status is as good as another.
+    // The answer is not read; any status is as good as another, and a redirect is followed
+    // nowhere.
     await withDeadline(deployment.requestTimeoutMs, (signal) =>
       platform().http.request({
         method: 'POST',
@@ -149,6 +150,7 @@ export class FirebaseNotifications {
         headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
         body,
         signal,
+        maxBodyBytes: deployment.maxAnswerBytes,
         onUploadProgress: (loaded, total) => {
           if (total) log.info(`${Math.trunc((loaded * 10000) / total) / 100}%`);
         },

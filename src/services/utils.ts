@@ -4,6 +4,7 @@ import type { User } from '@/core/model/response/login_response';
 import { ApiManager } from '@/core/network/api_manager';
 import { getApiResultFromResponse } from '@/core/network/api_response_handler';
 import type { APIResult } from '@/core/network/api_result';
+import type { Deadline } from '@/core/network/deadline';
 import { platform } from '@/platform';
 
 import { DeviceManager } from './device_manager';
@@ -21,6 +22,20 @@ export async function launchInBrowser(address: string): Promise<void> {
   if (!(await platform().launcher.openUrl(address))) throw new Error(`Could not launch ${address}`);
 }
 
+/**
+ * The push token for one service call, and that call's deadline, started before the token is
+ * asked for: a token that never comes fails the call at the deadline, as an error.
+ */
+async function tokenForCall(): Promise<[string, Deadline]> {
+  const deadline = ApiManager.instance.deadline();
+  try {
+    return [await deadline.race(getFcmToken()), deadline];
+  } catch (error) {
+    deadline.end();
+    throw error;
+  }
+}
+
 /** Asks the service whether a saved session is still good; `f` = "y" asks for a fresh one. */
 export async function checkSession(
   user: User,
@@ -28,7 +43,7 @@ export async function checkSession(
   biometricOn: boolean,
   f = '',
 ): Promise<APIResult<string>> {
-  const token = await getFcmToken();
+  const [token, deadline] = await tokenForCall();
   const result = await ApiManager.instance.callGetApi(
     '/app/check_session',
     {
@@ -45,14 +60,20 @@ export async function checkSession(
       xsd: user.deviceid,
     },
     true,
+    deadline,
   );
   return getApiResultFromResponse<string>(result);
 }
 
 /** Sets the badge to the count the service reports; a non-numeric answer leaves it alone. */
 export async function getBadgeCount(): Promise<void> {
-  const token = await getFcmToken();
-  const result = await ApiManager.instance.callGetApi('/app/badge_count', { token }, false);
+  const [token, deadline] = await tokenForCall();
+  const result = await ApiManager.instance.callGetApi(
+    '/app/badge_count',
+    { token },
+    false,
+    deadline,
+  );
   const text = (result.data ?? '0').replace(/"/g, '').trim();
   if (!/^\d+$/.test(text)) return;
   try {
@@ -64,16 +85,20 @@ export async function getBadgeCount(): Promise<void> {
 
 /** Withdraws one account's push registration, then refreshes the badge. */
 export async function deleteUserReg(id: number): Promise<boolean> {
-  const token = await getFcmToken();
-  await ApiManager.instance.callPostApi('/app/register', { delete: 'y', user_ids: id, token });
+  const [token, deadline] = await tokenForCall();
+  await ApiManager.instance.callPostApi(
+    '/app/register',
+    { delete: 'y', user_ids: id, token },
+    deadline,
+  );
   await getBadgeCount();
   return true;
 }
 
 /** Withdraws every push registration of this device, then refreshes the badge. */
 export async function deleteAllUserReg(): Promise<boolean> {
-  const token = await getFcmToken();
-  await ApiManager.instance.callPostApi('/app/register', { delete: 'all', token });
+  const [token, deadline] = await tokenForCall();
+  await ApiManager.instance.callPostApi('/app/register', { delete: 'all', token }, deadline);
   await getBadgeCount();
   return true;
 }

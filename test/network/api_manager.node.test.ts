@@ -1,10 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { configureDeployment } from '@/config';
+import { User } from '@/core/model/response/login_response';
 import { ApiManager } from '@/core/network/api_manager';
+import { APIResultType } from '@/core/network/api_result';
 import { NetworkResult, NetworkResultType } from '@/core/network/network_result';
+import { LoginCubit } from '@/screens/login/cubit/LoginCubit';
+import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
 import { LocalStorage } from '@/services/local_storage_service';
+import { checkSession } from '@/services/utils';
 
 import { logEntries } from '../services/helpers';
 import { only, withSimulator } from './sim_helpers';
@@ -244,6 +250,46 @@ describe('broken transfers', () => {
     await new Promise((r) => setTimeout(r, 600 - (Date.now() - started) + 20));
   });
 
+  describe('the deadline covers the whole call', () => {
+    const never = <T>() => new Promise<T>(() => undefined);
+    beforeEach(() => configureDeployment({ requestTimeoutMs: 150 }));
+
+    it('a push token that never comes ends the sign-in as its failure, with nothing sent', async () => {
+      ctx.fake.push.getToken = never;
+      const cubit = new LoginCubit();
+      await cubit.loginUser('demo', '', 'parent.one', '');
+      expect(cubit.state?.apiResultType).toBe(APIResultType.failure);
+      expect(cubit.state?.data).toBe('Something went wrong in /signin. ');
+      expect(ctx.sim.requests()).toEqual([]);
+      expect(logEntries()).toEqual([
+        'Login prep',
+        'HTTP Post Error in /signin -  No answer within 150 ms',
+      ]);
+    });
+
+    it('a push token that never comes fails the session check as an error of its task', async () => {
+      ctx.fake.push.getToken = never;
+      await expect(checkSession(new User({ id: 101 }), 's', false)).rejects.toThrow(
+        'No answer within 150 ms',
+      );
+      const cubit = new UserSessionCheckCubit();
+      await cubit.checkSessionCubit(new User({ id: 101 }), 's', false);
+      expect(cubit.state?.apiResultType).toBe(APIResultType.failure);
+      expect(ctx.fake.ui.overlay.visible).toBe(false);
+    });
+
+    it('a connectivity probe that never answers ends the call as the failure result', async () => {
+      ctx.fake.connectivity.networkType = never;
+      const result = await ApiManager.instance.callGetApi('/app/check_session', {}, true);
+      expect(result.data).toBe(GET_FAILED);
+      expect(ctx.sim.requests()).toEqual([]);
+      expect(ctx.fake.ui.overlay.visible).toBe(false);
+      expect(logEntries()).toEqual([
+        'HTTP Get Error in /app/check_session -  No answer within 150 ms',
+      ]);
+    });
+  });
+
   it('a server that is gone is the failure result', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
@@ -256,39 +302,206 @@ describe('broken transfers', () => {
   });
 });
 
-describe('redirects', () => {
-  let hops: http.Server;
-  let hopsUrl = '';
+describe('hostile answers', () => {
+  const CAP = 64 * 1024;
+  let srv: http.Server;
+  let url = '';
+  let answer: (res: http.ServerResponse) => void = () => undefined;
   beforeAll(async () => {
-    // Answers "/hop/N/..." with a redirect to "/hop/N-1/...", and "/hop/0/..." to the simulator.
-    hops = http.createServer((req, res) => {
-      const m = /^\/hop\/(\d+)(\/.*)$/.exec(req.url ?? '');
-      const n = Number(m?.[1] ?? 0);
-      const rest = m?.[2] ?? '/';
-      res.writeHead(302, {
-        Location: n === 0 ? `${ctx.sim.url}${rest}` : `${hopsUrl}/hop/${n - 1}${rest}`,
-      });
-      res.end();
+    srv = http.createServer((req, res) => {
+      req.resume();
+      answer(res);
     });
-    await new Promise<void>((r) => hops.listen(0, '127.0.0.1', () => r()));
-    hopsUrl = `http://127.0.0.1:${(hops.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+    url = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise((r) => hops.close(r)));
+  afterAll(() => new Promise((r) => srv.close(r)));
+
+  const json =
+    (body: Buffer, headers: http.OutgoingHttpHeaders = {}) =>
+    (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
+      res.end(body);
+    };
+  const padded = (bytes: number) => Buffer.from(JSON.stringify('x'.repeat(bytes - 2)));
+
+  it.each<[string, (res: http.ServerResponse) => void, string | undefined]>([
+    ['an answer at the cap', json(padded(CAP)), undefined],
+    ['an answer one byte over the cap', json(padded(CAP + 1)), `Answer larger than ${CAP} bytes`],
+    [
+      'an answer over the cap without a length',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        for (let i = 0; i < 8; i++) res.write(Buffer.alloc(CAP / 4, 0x20));
+        res.end('1');
+      },
+      `Answer larger than ${CAP} bytes`,
+    ],
+    [
+      'a small packed answer that unpacks within the cap',
+      json(gzipSync(padded(CAP)), { 'Content-Encoding': 'gzip' }),
+      undefined,
+    ],
+    [
+      'a small packed answer that unpacks past the cap',
+      json(gzipSync(Buffer.alloc(200 * CAP, 0x20)), { 'Content-Encoding': 'gzip' }),
+      `Answer larger than ${CAP} bytes`,
+    ],
+    [
+      'an answer that trickles in past the deadline',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[');
+        const timer = setInterval(() => res.write('1,'), 20);
+        res.on('close', () => clearInterval(timer));
+      },
+      'No answer within 300 ms',
+    ],
+  ])('%s', async (_name, send, failure) => {
+    configureDeployment({ liveBaseUrl: url, maxAnswerBytes: CAP, requestTimeoutMs: 300 });
+    answer = send;
+    const result = await ApiManager.instance.callGetApi('/app/badge_count', { token: 't' }, true);
+    if (failure === undefined) {
+      expect(result.networkResultType).toBe(NetworkResultType.success);
+      expect(result.data).toHaveLength(CAP);
+    } else {
+      expect(result.data).toBe(GET_FAILED);
+      expect(logEntries()).toEqual([`HTTP Get Error in /app/badge_count -  ${failure}`]);
+    }
+    expect(ctx.fake.ui.overlay.visible).toBe(false);
+  });
+
+  it('logs the kind and place of a JSON fault, never the text of the answer', async () => {
+    configureDeployment({ liveBaseUrl: url });
+    answer = json(Buffer.from('sessionid=SeSsIoN-4711-known'));
+    await ApiManager.instance.callGetApi('/app/badge_count', { token: 't' }, false);
+    answer = json(Buffer.from('{"sessionid": "SeSsIoN-4711-known", '));
+    await ApiManager.instance.callGetApi('/app/badge_count', { token: 't' }, false);
+    expect(logEntries()).toEqual([
+      'HTTP Get Error in /app/badge_count -  JSON answer is not valid JSON at position 0',
+      'HTTP Get Error in /app/badge_count -  JSON answer ends early at position 36',
+    ]);
+    expect(ctx.console.join('\n')).not.toContain('SeSsIoN');
+  });
+});
+
+describe('redirects', () => {
+  interface Seen {
+    method: string;
+    url: string;
+    body: string;
+  }
+  /** A server that records what reaches it and answers each request with `answer`. */
+  async function server(
+    answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+  ): Promise<{ url: string; seen: Seen[]; close(): Promise<void> }> {
+    const seen: Seen[] = [];
+    const srv = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', body });
+        answer(req, res);
+      });
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+    return {
+      url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`,
+      seen,
+      close: () => new Promise((r) => srv.close(() => r())),
+    };
+  }
+
+  /** "/hop/N/rest" redirects with `status` to "/hop/N-1/rest"; "/hop/0/..." answers 3 as JSON. */
+  const hopping = (status: number) => (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const m = /^\/hop\/(\d+)(\/.*)$/.exec(req.url ?? '');
+    const n = Number(m?.[1] ?? 0);
+    if (n === 0) {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('3');
+      return;
+    }
+    res.writeHead(status, { Location: `/hop/${n - 1}${m?.[2] ?? '/'}` });
+    res.end();
+  };
 
   it.each([
     [1, NetworkResultType.success],
     [5, NetworkResultType.success],
     [6, NetworkResultType.error],
-  ])('%i redirects: %s', async (n, type) => {
-    configureDeployment({ liveBaseUrl: `${hopsUrl}/hop/${n - 1}` });
-    ctx.sim.setBadge({ token: 'tok', count: 3 });
-    const result = await ApiManager.instance.callGetApi(
-      '/app/badge_count',
-      { token: 'tok' },
-      false,
-    );
-    expect(result.networkResultType).toBe(type);
-    if (type === NetworkResultType.success) expect(result.data).toBe('3');
+  ])('%i redirects within the origin: %s', async (n, type) => {
+    const hops = await server(hopping(302));
+    try {
+      configureDeployment({ liveBaseUrl: `${hops.url}/hop/${n}` });
+      const result = await ApiManager.instance.callGetApi(
+        '/app/badge_count',
+        { token: 'tok' },
+        false,
+      );
+      expect(result.networkResultType).toBe(type);
+      expect(hops.seen).toHaveLength(Math.min(n, 5) + 1);
+      if (type === NetworkResultType.success) expect(result.data).toBe('3');
+      else
+        expect(logEntries()).toEqual([
+          'HTTP Get Error in /app/badge_count -  More than 5 redirects',
+        ]);
+    } finally {
+      await hops.close();
+    }
+  });
+
+  it.each([
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', 'username=u&password=pw'],
+    [308, 'POST', 'username=u&password=pw'],
+  ])('a %i within the origin repeats the sign-in as %s', async (status, method, body) => {
+    const hops = await server(hopping(status));
+    try {
+      configureDeployment({ liveBaseUrl: `${hops.url}/hop/1` });
+      const result = await ApiManager.instance.callPostApi('/signin', {
+        username: 'u',
+        password: 'pw',
+      });
+      expect(result.data).toBe('3');
+      expect(hops.seen.map((r) => [r.method, r.url, r.body])).toEqual([
+        ['POST', '/hop/1/signin', 'username=u&password=pw'],
+        [method, '/hop/0/signin', body],
+      ]);
+    } finally {
+      await hops.close();
+    }
+  });
+
+  const absolute = (other: string) => `${other}/signin`;
+  const schemeRelative = (other: string) => `${other.replace('http:', '')}/signin`;
+  it.each([
+    [302, 'an address', absolute],
+    [303, 'an address', absolute],
+    [307, 'an address', absolute],
+    [308, 'an address', absolute],
+    [307, 'a "//host" address', schemeRelative],
+    [302, 'a "//host" address', schemeRelative],
+  ])('a %i to %s of another origin sends nothing there', async (status, _kind, target) => {
+    const stranger = await server((_req, res) => res.end('{"success":true}'));
+    const base = await server((_req, res) => {
+      res.writeHead(status, { Location: target(stranger.url) });
+      res.end();
+    });
+    try {
+      configureDeployment({ liveBaseUrl: base.url });
+      const result = await ApiManager.instance.callPostApi('/signin', {
+        username: 'u',
+        password: 'pw',
+      });
+      expect(result.data).toBe('Something went wrong in /signin. ');
+      expect(stranger.seen).toEqual([]);
+      expect(logEntries()).toEqual([
+        `HTTP Post Error in /signin -  Redirect ${status} to another origin refused (${stranger.url})`,
+      ]);
+    } finally {
+      await Promise.all([stranger.close(), base.close()]);
+    }
   });
 });
 

@@ -10,8 +10,10 @@ import { appLog } from '@/services/app_log';
 
 import { NO_INTERNET_MESSAGE } from './api_response_handler';
 import { isConnected } from './connectivity';
+import { Deadline } from './deadline';
 import { getBaseURL } from './network_constant';
 import { NetworkResult } from './network_result';
+import { type Hop, isRedirect, MAX_REDIRECTS, nextHop, originOf } from './redirects';
 import { decodeBody, type DecodedBody, encodeFields, type WireFields } from './wire';
 
 export type { WireFields, WireValue } from './wire';
@@ -53,26 +55,43 @@ export class ApiManager {
   }
 
   private readonly baseUrl: string;
+  /** Redirects are followed within this origin only. */
+  private readonly origin: string;
   private readonly timeoutMs: number;
+  /** Largest answer body taken, counted unpacked. */
+  private readonly maxBytes: number;
   /** Sent with every request. */
   private readonly defaultHeaders: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
 
   private constructor() {
     this.baseUrl = getBaseURL();
+    this.origin = originOf(this.baseUrl) ?? this.baseUrl;
     this.timeoutMs = deployment.requestTimeoutMs;
+    this.maxBytes = deployment.maxAnswerBytes;
   }
 
-  callGetApi(path: string, query: WireFields, showLoader: boolean): Promise<NetworkResult> {
+  /** A deadline for one whole call; start it before fetching what the call needs. */
+  deadline(): Deadline {
+    return new Deadline(this.timeoutMs);
+  }
+
+  callGetApi(
+    path: string,
+    query: WireFields,
+    showLoader: boolean,
+    deadline?: Deadline,
+  ): Promise<NetworkResult> {
     const text = encodeFields(query);
     return this.call(
       'Get',
       path,
       { method: 'GET', url: this.baseUrl + path + (text ? `?${text}` : ''), headers: {} },
       showLoader,
+      deadline,
     );
   }
 
-  callPostApi(path: string, body: WireFields): Promise<NetworkResult> {
+  callPostApi(path: string, body: WireFields, deadline?: Deadline): Promise<NetworkResult> {
     const text = encodeFields(body);
     return this.call(
       'Post',
@@ -87,6 +106,7 @@ export class ApiManager {
         },
       },
       false,
+      deadline,
     );
   }
 
@@ -95,24 +115,24 @@ export class ApiManager {
     path: string,
     request: Omit<HttpRequest, 'signal'>,
     showLoader: boolean,
+    given?: Deadline,
   ): Promise<NetworkResult> {
     const failed = verb === 'Get' ? 'Something went wrong' : `Something went wrong in ${path}. `;
+    // One deadline over the probe, the request and its redirects (and what the caller fetched).
+    const deadline = given ?? this.deadline();
     try {
-      if (!(await this.connected())) {
+      if (!(await deadline.race(this.connected()))) {
         ui().snackbar.error(NO_INTERNET_MESSAGE);
         return NetworkResult.noInternet();
       }
-    } catch {
-      return NetworkResult.error(failed);
-    }
-    try {
       if (showLoader) ui().overlay.show();
-      const response = await withDeadline(this.timeoutMs, (signal) =>
-        this.send({ ...request, headers: { ...this.defaultHeaders, ...request.headers }, signal }),
+      const response = await this.send(
+        { ...request, headers: { ...this.defaultHeaders, ...request.headers } },
+        deadline,
       );
       // Decoding is part of receiving: a JSON body that does not parse is a failed call, not
       // an answer with a status to log.
-      const body = decodeBody(response.headers['content-type'], response.body);
+      const body = decodeBody(response.headers['content-type'], response.body, this.maxBytes);
       if (verb === 'Post') ui().overlay.dismiss();
       this.log(`${CLIENT_TAG} ${verb} ${path} -  ${response.status}`);
       if (verb === 'Get') ui().overlay.dismiss();
@@ -121,18 +141,42 @@ export class ApiManager {
       safely(() => ui().overlay.dismiss());
       safely(() => this.log(`${CLIENT_TAG} ${verb} Error in ${path} -  ${errorText(error)}`));
       return NetworkResult.error(failed);
+    } finally {
+      deadline.end();
     }
   }
 
-  /** The request hook's three console lines, then the exchange; only 2xx answers are accepted. */
-  private async send(request: HttpRequest): Promise<HttpResponse> {
-    log.info(`Request Url: ${request.url}`);
-    log.info(`Request Headers: ${headerText(request.headers)}`);
-    log.info(`Request Data: ${request.body === undefined ? 'null' : String(request.body)}`);
-    const response = await platform().http.request(request);
-    if (response.status < 200 || response.status > 299)
-      throw new Error(`Request failed with status code ${response.status}`);
-    return response;
+  /**
+   * The request hook's three console lines and the exchange, for the request and each redirect
+   * it follows: at most five, within the base address's origin only, so a form never reaches
+   * another host. Only 2xx answers are accepted.
+   */
+  private async send(
+    first: Omit<HttpRequest, 'signal'>,
+    deadline: Deadline,
+  ): Promise<HttpResponse> {
+    let hop: Hop = { ...first, body: first.body === undefined ? undefined : String(first.body) };
+    for (let redirects = 0; ; redirects++) {
+      log.info(`Request Url: ${hop.url}`);
+      log.info(`Request Headers: ${headerText(hop.headers)}`);
+      log.info(`Request Data: ${hop.body === undefined ? 'null' : hop.body}`);
+      const response = await deadline.race(
+        platform().http.request({
+          ...hop,
+          signal: deadline.signal,
+          maxBodyBytes: this.maxBytes,
+        }),
+      );
+      if (!isRedirect(response.status)) {
+        if (response.status < 200 || response.status > 299)
+          throw new Error(`Request failed with status code ${response.status}`);
+        return response;
+      }
+      if (redirects === MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects`);
+      const next = nextHop(hop, response.status, response.headers['location'], this.origin);
+      if ('refused' in next) throw new Error(next.refused);
+      hop = next;
+    }
   }
 
   private async connected(): Promise<boolean> {

@@ -71,15 +71,120 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   );
 }
 
-/** Throws when a JSON body does not parse. */
-export function decodeBody(contentType: string | undefined, bytes: Uint8Array): DecodedBody {
+/**
+ * Throws when the body is larger than `maxBytes` or a JSON body does not parse; the error names
+ * the kind of fault and its position, never the body's text (it may hold a session id).
+ */
+export function decodeBody(
+  contentType: string | undefined,
+  bytes: Uint8Array,
+  maxBytes = Number.POSITIVE_INFINITY,
+): DecodedBody {
+  if (bytes.length > maxBytes) throw new Error(`Answer larger than ${maxBytes} bytes`);
   if (isJsonContentType(contentType)) {
     if (bytes.length === 0) return { kind: 'emptyJson' };
-    return { kind: 'json', value: JSON.parse(decodeUtf8Lenient(bytes)) };
+    return { kind: 'json', value: parseJson(decodeUtf8Lenient(bytes)) };
   }
   return { kind: 'text', text: decodeUtf8Lenient(bytes) };
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The engine's message quotes the body; only the kind and the place are kept.
+    const at = jsonErrorAt(text);
+    const kind = at >= text.length ? 'ends early' : 'is not valid JSON';
+    throw new Error(`JSON answer ${kind} at position ${at}`);
+  }
+}
+
+/** Index of the first character at which `text` stops being JSON (its length: it ends early). */
+export function jsonErrorAt(text: string): number {
+  let i = 0;
+  const blank = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
+  };
+  const fail = (at = i): never => {
+    throw at;
+  };
+  const literal = (word: string) => {
+    for (const c of word) {
+      if (text[i] !== c) fail();
+      i++;
+    }
+  };
+  const digits = () => {
+    const from = i;
+    while (i < text.length && text[i]! >= '0' && text[i]! <= '9') i++;
+    if (i === from) fail();
+  };
+  const string = () => {
+    i++;
+    for (;;) {
+      if (i >= text.length) fail();
+      const c = text[i]!;
+      if (c === '"') return void i++;
+      if (c < ' ') fail();
+      if (c === '\\') {
+        i++;
+        if (text[i] === 'u') {
+          for (let k = 1; k <= 4; k++) if (!/[0-9a-f]/i.test(text[i + k] ?? '')) fail(i + k);
+          i += 5;
+        } else if ('"\\/bfnrt'.includes(text[i] ?? '') && i < text.length) i++;
+        else fail();
+      } else i++;
+    }
+  };
+  const value = (): void => {
+    blank();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']';
+      i++;
+      blank();
+      if (text[i] === close) return void i++;
+      for (;;) {
+        if (close === '}') {
+          blank();
+          if (text[i] !== '"') fail();
+          string();
+          blank();
+          if (text[i] !== ':') fail();
+          i++;
+        }
+        value();
+        blank();
+        if (text[i] === ',') i++;
+        else if (text[i] === close) return void i++;
+        else fail();
+      }
+    }
+    if (c === '"') return string();
+    if (c === 't') return literal('true');
+    if (c === 'f') return literal('false');
+    if (c === 'n') return literal('null');
+    if (c === '-') i++;
+    if (text[i] === '0') i++;
+    else digits();
+    if (text[i] === '.') {
+      i++;
+      digits();
+    }
+    if (text[i] === 'e' || text[i] === 'E') {
+      i++;
+      if (text[i] === '+' || text[i] === '-') i++;
+      digits();
+    }
+  };
+  try {
+    value();
+    blank();
+    return i < text.length ? i : -1;
+  } catch (at) {
+    return Math.min(at as number, text.length);
+  }
+}
 /** Raw response data of any transport as bytes. */
 export function toBytes(data: unknown): Uint8Array {
   if (data === undefined || data === null) return new Uint8Array(0);

@@ -4,6 +4,7 @@ import { errorText, log } from '@/core/log';
 import { ApiManager, type WireFields } from '@/core/network/api_manager';
 import { getApiResultFromResponse } from '@/core/network/api_response_handler';
 import { APIResult, APIResultType } from '@/core/network/api_result';
+import type { Deadline } from '@/core/network/deadline';
 import { Cubit } from '@/core/utils/cubit';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
@@ -18,9 +19,9 @@ export const SUPPORT_MESSAGE = 'Logs successfully uploaded. \n\n Thank You!';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 /** The push token, or undefined when the device has none (the key is then sent alone). */
-async function pushToken(): Promise<string | undefined> {
+async function pushToken(deadline: Deadline): Promise<string | undefined> {
   try {
-    const token = await getFcmToken();
+    const token = await deadline.race(getFcmToken());
     return token ? token : undefined;
   } catch {
     return undefined;
@@ -73,19 +74,23 @@ export class LoginCubit extends Cubit<LoginState> {
       await this.uploadLog();
     }
     appLog('Login prep');
+    // One deadline from here to the answer: a token that never comes cannot hold the spinner.
+    const deadline = ApiManager.instance.deadline();
     const form: WireFields = {
       username: userName,
       password,
       version: DeviceManager.instance.appVersion,
       deviceType: getSettingsType(),
       platform: 'android',
-      appregistrationid: await pushToken(),
+      appregistrationid: await pushToken(deadline),
       push_ok: storage.isPushOk ? 'true' : 'false',
       src: 'new_connect_app',
     };
     if (deviceid.trim() !== '') form['xsd'] = deviceid;
     if (appUserId.trim() !== '') form['app_user_id'] = appUserId;
-    return getApiResultFromResponse<string>(await ApiManager.instance.callPostApi('/signin', form));
+    return getApiResultFromResponse<string>(
+      await ApiManager.instance.callPostApi('/signin', form, deadline),
+    );
   }
 
   private async uploadLog(): Promise<void> {
