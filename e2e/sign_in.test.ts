@@ -37,6 +37,33 @@ describe('sign-in in the browser build', () => {
       assert.equal(app.requests('/signin').length, 1);
     }));
 
+  it('a sign-in redirected within the origin arrives there, form and all', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      app.sim.script({ path: '/signin', status: 307, headers: { Location: '/signin' }, times: 1 });
+      await app.step('sign in', () => app.signIn('parent.one', PASSWORD));
+      await app.step('home of the account', () => app.byId('home-placeholder').waitFor());
+      const [first, second] = app.requests('/signin');
+      assert.equal(second?.method, 'POST');
+      assert.equal(second?.rawBody, first?.rawBody);
+    }));
+
+  it('a sign-in redirected to another origin sends the password nowhere else', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      // The same server under another name is another origin to the browser.
+      const other = app.sim.url.replace('127.0.0.1', 'localhost');
+      app.sim.script({
+        path: '/signin',
+        status: 307,
+        headers: { Location: `${other}/signin` },
+        times: 1,
+      });
+      await app.step('sign in', () => app.signIn('parent.one', PASSWORD));
+      await app.step('failure shown', () => app.sees(/Something went wrong in \/signin\./));
+      assert.equal(app.requests('/signin').length, 1);
+    }));
+
   it('with the network off, sign-in says there is no connection and sends nothing', (t) =>
     withDevice(t.name, async (app) => {
       await app.step('set up as personal', () => app.setUp('personal'));
@@ -90,6 +117,7 @@ describe('sign-in in the browser build', () => {
         'Allow Bio Check',
         'Badge Count',
       ]);
-      assert.equal(app.requests('/signin').length, 0);
+      // The upload goes first; the sign-in with the same credentials follows it.
+      assert.ok(app.requests('/signin').every((e) => e.seq > upload.seq));
     }));
 });

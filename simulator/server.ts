@@ -83,6 +83,8 @@ export interface ScriptInput {
   contentType?: string | null;
   /** A text is sent as it is; any other value as its JSON text. */
   body?: unknown;
+  /** Further answer headers, e.g. a redirect's Location. */
+  headers?: Record<string, string>;
   delayMs?: number;
   drop?: boolean;
   /** How many requests it answers; absent means until reset. */
@@ -197,6 +199,16 @@ function checkScript(input: unknown): ScriptInput {
   ) {
     throw new BadInput(`script "delayMs" must be from 0 to ${MAX_DELAY_MS}`);
   }
+  if (
+    s.headers !== undefined &&
+    (typeof s.headers !== 'object' ||
+      s.headers === null ||
+      Object.entries(s.headers).some(
+        ([k, v]) => typeof v !== 'string' || !/^[!#-'*+.^-`|~\w-]+$/.test(k) || /[\r\n]/.test(v),
+      ))
+  ) {
+    throw new BadInput('script "headers" must map header names to one-line texts');
+  }
   if (s.drop !== undefined && typeof s.drop !== 'boolean')
     throw new BadInput('script "drop" must be true or false');
   if (s.times !== undefined && !(Number.isInteger(s.times) && (s.times as number) > 0)) {
@@ -220,6 +232,7 @@ function answers(script: ScriptInput): boolean {
     script.status !== undefined ||
     script.body !== undefined ||
     script.contentType !== undefined ||
+    script.headers !== undefined ||
     script.drop === true
   );
 }
@@ -232,7 +245,7 @@ function scriptedAnswer(script: ScriptInput): Answer {
         ? script.body
         : JSON.stringify(script.body);
   const contentType = script.contentType === undefined ? JSON_TYPE : script.contentType || null;
-  return { status: script.status ?? 200, contentType, body };
+  return { status: script.status ?? 200, contentType, body, headers: script.headers };
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -318,6 +331,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       'Cache-Control': 'no-store',
     };
     if (answer.contentType) headers['Content-Type'] = answer.contentType;
+    Object.assign(headers, answer.headers);
     res.writeHead(answer.status, headers);
     res.end(head ? undefined : bytes);
     if (entry)

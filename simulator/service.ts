@@ -27,6 +27,7 @@ export interface Answer {
   body: string;
   /** Set when the service refused the request as malformed. */
   reason?: string;
+  headers?: Record<string, string>;
 }
 
 export interface ServiceRequest {

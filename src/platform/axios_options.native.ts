@@ -120,3 +120,5 @@ export const xhrAdapter: AxiosAdapter = (config) =>
 export function requestOptions(_url: string): AxiosRequestConfig {
   return { adapter: xhrAdapter, maxRedirects: 0 };
 }
+
+export const reportsUploadProgress = true;
