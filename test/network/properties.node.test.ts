@@ -4,6 +4,7 @@ import { ApiManager } from '@/core/network/api_manager';
 import { getApiResultFromResponse } from '@/core/network/api_response_handler';
 import { APIResultType } from '@/core/network/api_result';
 import { isJsonContentType } from '@/core/network/wire';
+import { decodeUtf8Lenient } from '@/core/utils/encoding';
 
 import { withSimulator } from './sim_helpers';
 
@@ -87,4 +88,24 @@ it('never rejects, always dismisses the overlay, and maps every answer', async (
     }),
     { numRuns: 150 },
   );
+});
+
+it('decodes any bytes as the platform decoder does, across slice boundaries', () => {
+  const decoder = new TextDecoder('utf-8');
+  // Mostly bytes that start or continue multi-byte sequences, some runs past one slice.
+  const byte = fc.oneof(fc.integer({ min: 0x80, max: 0xff }), fc.integer({ min: 0, max: 0x7f }));
+  fc.assert(
+    fc.property(
+      fc.uint8Array({ minLength: 0, maxLength: 20_000 }),
+      fc.array(byte, { maxLength: 64 }),
+      (filler, tail) => {
+        const bytes = Uint8Array.from([...filler, ...tail]);
+        expect(decodeUtf8Lenient(bytes)).toBe(decoder.decode(bytes));
+      },
+    ),
+    { numRuns: 200 },
+  );
+  // A four-byte character split by the slice boundary.
+  const split = Uint8Array.from([...new Uint8Array(8191).fill(0x61), 0xf0, 0x9f, 0x98, 0x80]);
+  expect(decodeUtf8Lenient(split).slice(-2)).toBe('😀');
 });

@@ -127,17 +127,31 @@ export function utf8Bytes(text: string): Uint8Array {
   return out;
 }
 
-/** Decodes UTF-8, replacing each malformed sequence with U+FFFD (as browsers do). */
+/** Code units gathered before they become text: one String.fromCharCode call per slice. */
+const SLICE = 8192;
+
+/**
+ * Decodes UTF-8, replacing each malformed sequence with U+FFFD (as browsers do). The text is
+ * built a slice at a time, never one character at a time, so a large answer costs one pass.
+ */
 export function decodeUtf8Lenient(bytes: Uint8Array): string {
-  let out = '';
+  const parts: string[] = [];
+  // Room for a slice and the surrogate pair that may end it.
+  const units = new Uint16Array(SLICE + 2);
+  let u = 0;
+  const flush = () => {
+    parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+    u = 0;
+  };
   let i = 0;
   const n = bytes.length;
   // A leading byte-order mark is not part of the text.
   if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
   while (i < n) {
+    if (u >= SLICE) flush();
     const b = bytes[i]!;
     if (b < 0x80) {
-      out += String.fromCharCode(b);
+      units[u++] = b;
       i++;
       continue;
     }
@@ -159,7 +173,7 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
       if (b === 0xf0) lower = 0x90;
       if (b === 0xf4) upper = 0x8f;
     } else {
-      out += '\ufffd';
+      units[u++] = 0xfffd;
       i++;
       continue;
     }
@@ -175,16 +189,20 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
       upper = 0xbf;
       cp = (cp << 6) | (c & 0x3f);
     }
+    i = j;
     if (!ok) {
       // The bytes read so far form one malformed sequence; the offending byte starts anew.
-      out += '\ufffd';
-      i = j;
-      continue;
+      units[u++] = 0xfffd;
+    } else if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[u++] = 0xd800 + (cp >> 10);
+      units[u++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      units[u++] = cp;
     }
-    out += String.fromCodePoint(cp);
-    i = j;
   }
-  return out;
+  flush();
+  return parts.join('');
 }
 
 // ---- Base64
