@@ -3,7 +3,7 @@ import axios, { AxiosError } from 'axios';
 
 import { xhrAdapter } from '@/platform/axios_options.native';
 
-import { type EmuAnswer,EmuXMLHttpRequest } from '../emulations/rn_xhr';
+import { type EmuAnswer, EmuXMLHttpRequest } from '../emulations/rn_xhr';
 
 const realXhr = globalThis.XMLHttpRequest;
 beforeEach(() => {
