@@ -4,7 +4,7 @@
 // BiometricPrompt, whose answers a test scripts.
 //
 // Not in the libraries' sources, so chosen here: when each status occurs on a real phone (a
-// test sets them), and that a new enrolment invalidates the keys that require authentication
+// test sets them), the system's texts of the prompt errors, and that a new enrolment invalidates the keys that require authentication
 // (KeyGenParameterSpec's setInvalidatedByBiometricEnrollment defaults to true).
 
 /** BiometricManager.canAuthenticate() answers. */

@@ -11,6 +11,8 @@
 // ERR_AUTHENTICATION; after a new enrolment an authenticated item reads as null (the key is
 // permanently invalidated) and a write makes a new key; canUseBiometricAuthentication is
 // synchronous. Deletes never prompt.
+// Not in the sources: with no usable strong biometric a write fails here at the support check;
+// on a phone, making the key that needs authentication may fail first (an ERR_ENCRYPT).
 import { biometrics, PromptError } from './android_biometrics';
 import { installExpoModule, nativeHop } from './native_modules';
 
