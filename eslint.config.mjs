@@ -48,4 +48,24 @@ export default tseslint.config(
     ignores: ['src/core/log.ts'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Screens size themselves by the app's window (ui/window_size): in the browser build that is
+    // the phone's screen, not the browser window. The page around the phone reads the window.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/window_size.tsx', 'src/root.web.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Dimensions', 'useWindowDimensions'],
+              message: 'Read the window size through useWindowSize() from @/ui/window_size.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
