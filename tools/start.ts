@@ -1,5 +1,6 @@
 // `npm start`: makes the browser build, then serves it with the school service simulator and
 // its demo data. Ctrl-C (or SIGTERM) stops it cleanly.
+import { renameSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -75,6 +76,20 @@ function portProblem(port: number, e: unknown): string {
   return `The simulator did not start: ${e instanceof Error ? e.message : String(e)}`;
 }
 
+/** Puts the folder `from` in the place of `to` (two renames; the old one is removed after). */
+function replaceFolder(from: string, to: string): void {
+  const old = `${from}.old`;
+  let hadOld = true;
+  try {
+    renameSync(to, old);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'ENOENT') throw e;
+    hadOld = false;
+  }
+  renameSync(from, to);
+  if (hadOld) rmSync(old, { recursive: true, force: true });
+}
+
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2), process.env);
   if ('error' in options) {
@@ -97,6 +112,9 @@ async function main(): Promise<void> {
     }
   }
   const webRoot = path.join(ROOT, 'dist', 'web');
+  // The build goes to a folder of its own and then takes the place of dist/web, so that another
+  // instance serving dist/web keeps a whole build throughout.
+  const staging = path.join(ROOT, 'dist', `web.building-${process.pid}`);
 
   let sim: Simulator | undefined;
   let stopping = false;
@@ -105,9 +123,16 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: stopping`);
-    if (build && build.child.exitCode === null) build.child.kill('SIGTERM');
+    const building = build && build.child.exitCode === null ? build : undefined;
+    building?.child.kill('SIGTERM');
     removeRunning();
-    const closing = sim ? sim.close() : Promise.resolve();
+    // A stopped build leaves no half-made folder behind.
+    const built = building
+      ? building.done
+          .catch(() => undefined)
+          .then(() => rmSync(staging, { recursive: true, force: true }))
+      : Promise.resolve();
+    const closing = Promise.all([built, sim ? sim.close() : undefined]);
     closing.then(
       () => process.exit(sim ? 0 : 130),
       () => process.exit(1),
@@ -118,15 +143,17 @@ async function main(): Promise<void> {
 
   if (!options.skipBuild) {
     console.log('Making the browser build (about 15 seconds) ...');
-    build = buildWebApp(webRoot, { show: true });
+    build = buildWebApp(staging, { show: true });
     try {
       await build.done;
     } catch (e) {
+      rmSync(staging, { recursive: true, force: true });
       if (stopping) return;
       console.error(e instanceof Error ? e.message : String(e));
       process.exit(1);
     }
     if (stopping) return;
+    replaceFolder(staging, webRoot);
   }
 
   try {
