@@ -182,9 +182,9 @@ function PanelFrame({
   const [offset, setOffset] = useState(0);
   const [viewport, setViewport] = useState(0);
   const bounded = height !== undefined;
-  // A section counts as below when its title row is not in view.
+  // A section counts as below when its title row is out of view (or under the hint).
   const below = [...places.values()]
-    .filter((p) => p.y + 28 > offset + viewport)
+    .filter((p) => p.y + 28 > offset + viewport - 34)
     .sort((a, b) => a.y - b.y);
   const showHint = bounded && viewport > 0 && below.length > 0;
   return (
