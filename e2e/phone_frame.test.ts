@@ -133,7 +133,8 @@ describe('the phone in the browser window', () => {
             await checkReachable(app, app.byId('device-section-console'));
           });
           await app.step('screenshot', async () => {
-            // Back to the top of the page (the page scrolls in its own element).
+            // Back to the top of the page and of the panel (each scrolls in its own element).
+            await app.byId('device-section-network').evaluate((el) => el.scrollIntoView());
             await app.byId('phone-frame').evaluate((el) => el.scrollIntoView({ block: 'end' }));
             await app.page.screenshot({ path: path.join(SCREENSHOTS, `window-${size}-light.png`) });
           });
