@@ -31,6 +31,8 @@ export interface SnackbarPort {
   error(message: string): void;
   /** The screen's plain snack bar: text only. */
   plain(text: string): void;
+  /** Hides both snack bars, if shown. */
+  clear(): void;
 }
 
 export interface DialogHandle {

@@ -48,6 +48,6 @@ export class BoxStore {
     const all = [...this.boxes.values()];
     this.boxes.clear();
     const results = await Promise.allSettled(all);
-    await Promise.all(results.map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
+    await Promise.all(results.flatMap((r) => (r.status === 'fulfilled' ? [r.value.close()] : [])));
   }
 }

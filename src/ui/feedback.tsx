@@ -1,6 +1,5 @@
 // Snack bars, dialogs and the loading overlay, driven through the UI port so that any
 // service can use them without a component.
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -39,6 +38,11 @@ export class FeedbackController implements SnackbarPort, DialogPort {
 
   plain(text: string): void {
     this.plainSnack.set({ id: this.nextId++, text });
+  }
+
+  clear(): void {
+    if (this.errorSnack.get()) this.errorSnack.set(null);
+    if (this.plainSnack.get()) this.plainSnack.set(null);
   }
 
   show(spec: DialogSpec): DialogHandle {

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { deployment } from '@/config';
 import { AuthenticationError } from '@/platform/ports';
@@ -274,7 +273,7 @@ describe('the button and the answers', () => {
     await waitFor(() => expect(navigation().currentKind()).toBe('HomeCubit'));
   });
 
-  it('acts on the result that arrives last when a press overtakes a sign-in under way', async () => {
+  it('acts on the newest press when its answer comes before the older one', async () => {
     const first = app.service.hold('/signin');
     const second = app.service.hold('/signin');
     open();
@@ -283,11 +282,11 @@ describe('the button and the answers', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(app.service.to('/signin')).toHaveLength(2));
     await act(async () => second(jsonAnswer({ success: false, errmsg: 'second' })));
-    expect(app.fake.ui.snackbar.plains).toEqual([]);
-    expect(screen.queryByText('SIGN IN')).toBeNull();
-    await act(async () => first(jsonAnswer({ success: false, errmsg: 'first' })));
     await waitFor(() => expect(screen.getByText('SIGN IN')).toBeTruthy());
-    expect(app.fake.ui.snackbar.plains).toEqual(['first']);
+    expect(app.fake.ui.snackbar.plains).toEqual(['second']);
+    await act(async () => first(jsonAnswer({ success: false, errmsg: 'first' })));
+    expect(app.fake.ui.snackbar.plains).toEqual(['second']);
+    expect(screen.getByText('SIGN IN')).toBeTruthy();
   });
 });
 

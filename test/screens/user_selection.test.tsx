@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import type { User } from '@/core/model/response/login_response';
 import { AuthenticationError } from '@/platform/ports';

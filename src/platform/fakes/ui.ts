@@ -36,13 +36,26 @@ export class FakeNavigation implements NavigationPort {
 }
 
 export class FakeSnackbar implements SnackbarPort {
+  /** Every message shown, in order. */
   errors: string[] = [];
   plains: string[] = [];
+  private shownError: string | undefined;
+  private shownPlain: string | undefined;
   error(message: string): void {
     this.errors.push(message);
+    this.shownError = message;
   }
   plain(text: string): void {
     this.plains.push(text);
+    this.shownPlain = text;
+  }
+  clear(): void {
+    this.shownError = undefined;
+    this.shownPlain = undefined;
+  }
+  /** The snack bars on screen now (the error one first); neither times out here. */
+  get showing(): string[] {
+    return [this.shownError, this.shownPlain].filter((t): t is string => t !== undefined);
   }
 }
 

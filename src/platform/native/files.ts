@@ -73,7 +73,7 @@ async function replace(path: string, bytes: Uint8Array): Promise<void> {
   if (temp.exists) temp.delete();
   temp.create();
   temp.write(bytes);
-  temp.move(new File(path), { overwrite: true });
+  await temp.move(new File(path), { overwrite: true });
 }
 
 export class NativeFiles implements FilePort {
@@ -110,7 +110,7 @@ export class NativeFiles implements FilePort {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    new File(from).move(new File(to), { overwrite: true });
+    await new File(from).move(new File(to), { overwrite: true });
   }
 
   async remove(path: string): Promise<void> {

@@ -1,5 +1,4 @@
 // Stand-in for the home web view: says which account and page would open.
-import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';

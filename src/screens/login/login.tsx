@@ -1,37 +1,26 @@
-// The login screen: user name and password, the help links, and what an accepted sign-in
-// stores and where it leads.
-import React, { useEffect, useRef, useState } from 'react';
+// The login screen: user name and password, the help links; what a press leads to is the
+// sign-in flow's business.
+import { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { deployment } from '@/config';
 import { errorText, log } from '@/core/log';
-import { LoginResponseData, User } from '@/core/model/response/login_response';
-import { APIResultType } from '@/core/network/api_result';
-import { useCubitListener, useCubitState } from '@/core/utils/cubit';
-import { mainScreenChecker } from '@/main';
+import { useCubitState } from '@/core/utils/cubit';
 import { ui } from '@/platform';
 import { CardScreen } from '@/screens/card_screen';
-import { GENERIC_FAILURE, LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
-import { appLog } from '@/services/app_log';
-import { LocalStorage } from '@/services/local_storage_service';
-import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
-import { getBadgeCount, launchInBrowser } from '@/services/utils';
+import { launchInBrowser } from '@/services/utils';
+import { LoginField } from '@/ui/controls';
 import type { LoginParams } from '@/ui/routes';
-import { DARK_PINK, PINK, useScreenPalette } from '@/ui/theme';
+import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
-export const USERNAME_REQUIRED = 'Please enter a valid username';
-export const PASSWORD_REQUIRED = 'Please enter a valid password';
-export const NO_ACCOUNT = 'No account was found for these credentials.';
+import { type FieldErrors, SignInFlow } from './sign_in_flow';
+
+export { NO_ACCOUNT, PASSWORD_REQUIRED, USERNAME_REQUIRED } from './sign_in_flow';
+
 const HELP_TEXT =
   'Please contact your school if you have not received your Zelbrio Connect signup link.\n' +
   'If you are a school staff member, use your existing Zelbrio username and password.';
-
-const sharedDeviceErrorText = (): string =>
-  'The credentials you have entered are valid for multiple Zelbrio Accounts.\n\n' +
-  "This account setup is not supported in 'Shared Device' mode.\n\n" +
-  "Please visit your Login Settings to enable 'Personal Device' or access these accounts via " +
-  deployment.publicWebDomain;
 
 /**
  * Tells the platform's autofill service that the login form is complete. Android offers to
@@ -47,160 +36,6 @@ export const autofill = {
 const logo = require('../../../assets/connect_logo.png');
 const logoOnDark = require('../../../assets/connect_logo_dark.png');
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function parseJson(text: string | undefined): unknown {
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** What the sign-in flow needs of the screen it runs on. */
-export interface LoginContext {
-  params: LoginParams;
-  /** The user-name field's current text, untrimmed. */
-  typedUserName: string;
-}
-
-/** Prints the saved account list to the console (without sessions). */
-export function getData(): void {
-  const saved = LocalStorage.instance.getMultiUser();
-  log.info(`Data from the multiaccount is ${saved ? JSON.stringify(saved.toMap()) : 'null'}`);
-}
-
-export function redirectToHome(ctx: LoginContext, user: User, deviceid: string | undefined): void {
-  ui().navigation.replaceAll({
-    kind: 'HomeCubit',
-    params: {
-      path: ctx.params.path ?? '/home',
-      extraParams: ctx.params.extraParams ?? '',
-      sessionId: currentSessionId ?? '',
-      user,
-      xsdValue: deviceid ?? 'null',
-    },
-  });
-}
-
-/** Stores an accepted sign-in and moves on to the next screen. */
-export async function saveLoginData(
-  ctx: LoginContext,
-  response: Record<string, unknown>,
-): Promise<void> {
-  let data: LoginResponseData;
-  try {
-    data = LoginResponseData.fromMap(response);
-  } catch (error) {
-    log.info(`Sign-in answer not understood: ${errorText(error)}`);
-    ui().snackbar.plain(GENERIC_FAILURE);
-    return;
-  }
-  const accounts = data.users ?? [];
-  if (accounts.length === 0) {
-    // Nothing to store or open: the screen stays as it was.
-    ui().snackbar.plain(NO_ACCOUNT);
-    return;
-  }
-  const storage = LocalStorage.instance;
-  appLog('saveLoginData');
-  log.info(`Response is here ===> ${JSON.stringify(response)}`);
-  const personal = storage.isPersonalSetting;
-  appLog('Trying to determine user');
-  appLog(`Input ${ctx.typedUserName}`);
-  appLog(`Resp ${accounts[0]!.user_name ?? 'null'}`);
-  const typed = ctx.typedUserName.toLowerCase().trim();
-  const typedAccount = accounts.find(
-    (a) => (a.user_name ?? '').toLowerCase().trim() === typed && a.user_name !== undefined,
-  );
-
-  try {
-    await UserManagement.instance.saveCurrentUserSession(accounts);
-  } catch (error) {
-    // The session store has already told the user; the sign-in ends here.
-    if (!(error instanceof SessionStoreError)) {
-      log.info(`Storing the sessions failed: ${errorText(error)}`);
-      ui().snackbar.plain(GENERIC_FAILURE);
-    }
-    return;
-  }
-  appLog(`User Set ${typedAccount?.name ?? 'Unknown'}`);
-  if (personal) {
-    storage
-      .saveUser(accounts)
-      .catch((error: unknown) => log.info(`Saving accounts failed: ${errorText(error)}`));
-  }
-  getBadgeCount().catch(() => undefined);
-  appLog('postLoginBadge');
-
-  if (accounts.length === 1) {
-    appLog('Single User Response redirectToHome');
-    redirectToHome(ctx, accounts[0]!, accounts[0]!.deviceid);
-    return;
-  }
-  const appUserId = ctx.params.appUserId;
-  if (appUserId !== undefined && appUserId.trim() !== '') {
-    appLog(`Multi User Response (${accounts.length})`);
-    const chosen = accounts.find((a) => String(a.id ?? null) === appUserId);
-    if (chosen) {
-      appLog('Multi User redirectToHome');
-      redirectToHome(ctx, chosen, chosen.deviceid);
-    }
-    return;
-  }
-  if (!storage.isPersonalSetting) {
-    ui().dialog.show({
-      title: 'Shared Device Error',
-      content: sharedDeviceErrorText(),
-      buttons: [
-        {
-          label: 'Settings',
-          onPress: (dialog) => {
-            dialog.close();
-            ui().navigation.replaceAll({ kind: 'AppSettings' });
-          },
-        },
-        {
-          label: 'Cancel',
-          onPress: (dialog) => {
-            dialog.close();
-            ui().navigation.replaceAll(mainScreenChecker());
-          },
-        },
-      ],
-    });
-    return;
-  }
-  ui().navigation.replaceAll({ kind: 'UserSelection' });
-}
-
-/** The listener's reaction to one state of the sign-in. */
-function reactToLoginState(ctx: LoginContext, state: LoginState): void {
-  if (!state || state.apiResultType === APIResultType.loading) return;
-  if (state.apiResultType === APIResultType.success) {
-    const decoded = parseJson(state.data);
-    if (isObject(decoded) && decoded['success'] === true) {
-      // A fault past the session store must not become an unhandled rejection.
-      saveLoginData(ctx, decoded).catch((error: unknown) => {
-        log.info(`Finishing the sign-in failed: ${errorText(error)}`);
-        ui().snackbar.plain(GENERIC_FAILURE);
-      });
-      return;
-    }
-  }
-  if (state.apiResultType === APIResultType.failure) {
-    ui().snackbar.plain(state.data ?? '');
-    return;
-  }
-  if (state.apiResultType === APIResultType.noInternet) return;
-  const decoded = parseJson(state.data);
-  const errmsg = isObject(decoded) ? decoded['errmsg'] : undefined;
-  ui().snackbar.plain(typeof errmsg === 'string' && errmsg !== '' ? errmsg : GENERIC_FAILURE);
-}
-
 function openHelp(path: string): void {
   // Help pages always live on the production server.
   launchInBrowser(`${deployment.liveBaseUrl}${path}`).catch((error: unknown) => {
@@ -209,50 +44,24 @@ function openHelp(path: string): void {
 }
 
 export function Login({ params }: { params: LoginParams | undefined }) {
-  const screenParams = params ?? {};
   const palette = useScreenPalette();
-  const [cubit] = useState(() => new LoginCubit());
-  const state = useCubitState(cubit);
-  const [userName, setUserName] = useState(screenParams.userName ?? '');
+  const [flow] = useState(() => new SignInFlow(params ?? {}));
+  useCubitState(flow.cubit);
+  const [userName, setUserName] = useState(params?.userName ?? '');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [errors, setErrors] = useState<{ userName?: string; password?: string }>({});
-  const typed = useRef(userName);
+  const [errors, setErrors] = useState<FieldErrors>({});
 
-  useEffect(() => {
-    getData();
-  }, []);
+  useEffect(() => flow.start(), [flow]);
 
-  useCubitListener(cubit, (next) => {
-    // A result that arrives while a newer press is still under way is superseded by it.
-    if (next && next.apiResultType !== APIResultType.loading && cubit.inFlight > 0) return;
-    reactToLoginState({ params: screenParams, typedUserName: typed.current }, next);
-  });
-
-  const busy = state?.apiResultType === APIResultType.loading || cubit.inFlight > 0;
-
-  const signIn = () => {
-    const found = {
-      userName: userName === '' ? USERNAME_REQUIRED : undefined,
-      password: password === '' ? PASSWORD_REQUIRED : undefined,
-    };
-    setErrors(found);
-    if (found.userName || found.password) return;
-    void cubit.loginUser(
-      password.trim(),
-      screenParams.appUserId ?? '',
-      userName.trim(),
-      screenParams.deviceid ?? '',
-    );
-  };
-
+  const busy = flow.busy;
+  const signIn = () => setErrors(flow.signIn(userName, password));
   const complete = () => {
     autofill.complete();
     signIn();
   };
 
   const du = palette.du;
-  const fieldTheme = { colors: { primary: PINK } };
   return (
     <CardScreen name="login">
       <Image
@@ -263,57 +72,28 @@ export function Login({ params }: { params: LoginParams | undefined }) {
         accessibilityLabel="Zelbrio Connect"
       />
       <View>
-        <TextInput
+        <LoginField
           testID="login-username"
           label="Email or username"
-          accessibilityLabel="Email or username"
-          mode="outlined"
           value={userName}
           onChangeText={(text) => {
-            typed.current = text;
+            flow.typed(text);
             setUserName(text);
           }}
           autoComplete="username"
-          textContentType="username"
-          importantForAutofill="yes"
           keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          returnKeyType="done"
           onSubmitEditing={complete}
-          error={errors.userName !== undefined}
-          outlineColor={PINK}
-          activeOutlineColor={PINK}
-          theme={fieldTheme}
+          error={errors.userName}
         />
-        <HelperText
-          type="error"
-          visible={errors.userName !== undefined}
-          testID="login-username-error"
-        >
-          {errors.userName ?? ''}
-        </HelperText>
-        <TextInput
+        <LoginField
           testID="login-password"
           label="Password"
-          accessibilityLabel="Password"
-          mode="outlined"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={!passwordVisible}
           autoComplete="password"
-          textContentType="password"
-          importantForAutofill="yes"
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          returnKeyType="done"
           onSubmitEditing={complete}
-          error={errors.password !== undefined}
-          outlineColor={PINK}
-          activeOutlineColor={PINK}
-          theme={fieldTheme}
+          error={errors.password}
           right={
             <TextInput.Icon
               icon={passwordVisible ? 'eye' : 'eye-off'}
@@ -325,13 +105,6 @@ export function Login({ params }: { params: LoginParams | undefined }) {
             />
           }
         />
-        <HelperText
-          type="error"
-          visible={errors.password !== undefined}
-          testID="login-password-error"
-        >
-          {errors.password ?? ''}
-        </HelperText>
         <Button
           testID="login-submit"
           mode="contained"

@@ -1,8 +1,8 @@
 // The device settings screen: personal or shared use, keep-signed-in or biometric unlock, and
 // the hidden server switch behind the version text.
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import { errorText, log } from '@/core/log';
 import { getBaseURL } from '@/core/network/network_constant';
@@ -16,7 +16,8 @@ import { DeviceManager } from '@/services/device_manager';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 import { allowBioUnlock, allowKeep, deleteAllUserReg } from '@/services/utils';
-import { BLUE, DARK_PINK, PINK, RED, useScreenPalette } from '@/ui/theme';
+import { SettingSwitchRow } from '@/ui/controls';
+import { BLUE, DARK_PINK, PINK, useScreenPalette } from '@/ui/theme';
 
 export const DELETE_USERS_TITLE = 'Delete User';
 export const DELETE_USERS_TEXT = 'Are you sure you want to remove all users from your app?';
@@ -163,13 +164,6 @@ export function AppSettings(_props: { params?: undefined }) {
   };
 
   const du = palette.du;
-  const warning = (testID: string) =>
-    personal ? null : (
-      <Text variant="bodySmall" style={{ color: RED }} testID={testID}>
-        {SHARED_WARNING}
-      </Text>
-    );
-
   return (
     <CardScreen name="settings">
       <Text
@@ -218,57 +212,31 @@ export function AppSettings(_props: { params?: undefined }) {
         A personal device will remember accounts you sign in to and receive notifications.
       </Text>
       {rows.keep ? (
-        <View style={[styles.row, { marginTop: du(16) }]} testID="settings-keep-row">
-          <View style={styles.grow}>
-            <Text variant="titleSmall" style={{ color: palette.text }}>
-              Keep me signed in
-            </Text>
-            <Text variant="bodySmall" style={{ color: palette.muted }}>
-              Access your saved accounts without having to enter your password.
-            </Text>
-            <Text variant="bodySmall" style={{ color: RED }}>
-              This setting does not apply to admin accounts.
-            </Text>
-            {warning('settings-keep-warning')}
-          </View>
-          <Switch
-            testID="settings-keep"
-            accessibilityLabel="Keep me signed in"
-            accessibilityRole="switch"
-            value={keep}
-            color={PINK}
-            disabled={!personal}
-            onValueChange={(value) => {
-              if (personal) setKeep(value);
-            }}
-          />
-        </View>
+        <SettingSwitchRow
+          testID="settings-keep"
+          title="Keep me signed in"
+          description="Access your saved accounts without having to enter your password."
+          note="This setting does not apply to admin accounts."
+          warning={personal ? undefined : SHARED_WARNING}
+          value={keep}
+          disabled={!personal}
+          onValueChange={setKeep}
+          style={{ marginTop: du(16) }}
+        />
       ) : (
         <View style={{ height: du(8) }} />
       )}
       {rows.bio ? (
-        <View style={[styles.row, { marginTop: du(16) }]} testID="settings-bio-row">
-          <View style={styles.grow}>
-            <Text variant="titleSmall" style={{ color: palette.text }}>
-              Keep me signed in via biometric unlock
-            </Text>
-            <Text variant="bodySmall" style={{ color: palette.muted }}>
-              Require a fingerprint scan to unlock your saved accounts.
-            </Text>
-            {warning('settings-bio-warning')}
-          </View>
-          <Switch
-            testID="settings-bio"
-            accessibilityLabel="Keep me signed in via biometric unlock"
-            accessibilityRole="switch"
-            value={bio}
-            color={PINK}
-            disabled={!personal}
-            onValueChange={(value) => {
-              if (personal) setBio(value);
-            }}
-          />
-        </View>
+        <SettingSwitchRow
+          testID="settings-bio"
+          title="Keep me signed in via biometric unlock"
+          description="Require a fingerprint scan to unlock your saved accounts."
+          warning={personal ? undefined : SHARED_WARNING}
+          value={bio}
+          disabled={!personal}
+          onValueChange={setBio}
+          style={{ marginTop: du(16) }}
+        />
       ) : (
         <View style={{ height: du(8) }} />
       )}
@@ -314,6 +282,4 @@ export function AppSettings(_props: { params?: undefined }) {
 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  grow: { flex: 1 },
 });

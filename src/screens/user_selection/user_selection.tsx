@@ -1,7 +1,7 @@
 // The account selection screen of a personal device: the saved accounts, opening one through
 // its saved session and the session check, adding and removing accounts, and the way to the
 // forgot-password page and the device settings.
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -92,45 +92,36 @@ export const LOGIN_RESPONSE_FIELDS = [
   ['is_admin', 'bool'],
 ] as const;
 
-export interface UserFields {
-  name?: string;
-  url?: string;
-  sessionid?: string;
-  school_name?: string;
-  id?: number;
-  s?: boolean;
-  logo?: string;
-  needs_validation?: boolean;
-  user_name?: string;
-  school_id?: number;
-  deviceid?: string;
-  p?: boolean;
-  is_admin?: boolean;
+/** The value type of each field kind. */
+interface KindValue {
+  text: string;
+  integer: number;
+  bool: boolean;
+  users: User[];
+}
+
+type FieldTable = readonly (readonly [string, keyof KindValue])[];
+
+/** A record's fields, all optional, as its table lists them. */
+type FieldsOf<T extends FieldTable> = { [E in T[number] as E[0]]?: KindValue[E[1]] };
+
+export type UserFields = FieldsOf<typeof USER_FIELDS>;
+export type LoginResponseFields = FieldsOf<typeof LOGIN_RESPONSE_FIELDS>;
+
+/** A class whose instances carry the table's fields, set from the constructor's argument. */
+function recordClass<T extends FieldTable>(table: T) {
+  return class {
+    constructor(fields: FieldsOf<T> = {}) {
+      for (const [key] of table) {
+        const v = (fields as Record<string, unknown>)[key];
+        if (v !== undefined) (this as Record<string, unknown>)[key] = v;
+      }
+    }
+  } as new (fields?: FieldsOf<T>) => FieldsOf<T>;
 }
 
 /** One account at one school. */
-export class User implements UserFields {
-  name?: string;
-  url?: string;
-  sessionid?: string;
-  school_name?: string;
-  id?: number;
-  s?: boolean;
-  logo?: string;
-  needs_validation?: boolean;
-  user_name?: string;
-  school_id?: number;
-  deviceid?: string;
-  p?: boolean;
-  is_admin?: boolean;
-
-  constructor(fields: UserFields = {}) {
-    for (const [key] of USER_FIELDS) {
-      const v = fields[key];
-      if (v !== undefined) (this as unknown as Record<string, unknown>)[key] = v;
-    }
-  }
-
+export class User extends recordClass(USER_FIELDS) {
   /** Reads a decoded JSON object; a value of the wrong kind fails, naming the field. */
   static fromMap(map: unknown): User {
     const m = checkMap(map, 'User');
@@ -153,51 +144,8 @@ export class User implements UserFields {
   }
 }
 
-export interface LoginResponseFields {
-  name?: string;
-  success?: boolean;
-  url?: string;
-  sessionid?: string;
-  school_name?: string;
-  needs_validation?: boolean;
-  school_id?: number;
-  s?: boolean;
-  deviceType?: string;
-  deviceid?: string;
-  logo?: string;
-  user_name?: string;
-  id?: number;
-  users?: User[];
-  p?: boolean;
-  is_admin?: boolean;
-}
-
 /** The parsed answer of a sign-in. */
-export class LoginResponseData implements LoginResponseFields {
-  name?: string;
-  success?: boolean;
-  url?: string;
-  sessionid?: string;
-  school_name?: string;
-  needs_validation?: boolean;
-  school_id?: number;
-  s?: boolean;
-  deviceType?: string;
-  deviceid?: string;
-  logo?: string;
-  user_name?: string;
-  id?: number;
-  users?: User[];
-  p?: boolean;
-  is_admin?: boolean;
-
-  constructor(fields: LoginResponseFields = {}) {
-    for (const [key] of LOGIN_RESPONSE_FIELDS) {
-      const v = fields[key];
-      if (v !== undefined) (this as unknown as Record<string, unknown>)[key] = v;
-    }
-  }
-
+export class LoginResponseData extends recordClass(LOGIN_RESPONSE_FIELDS) {
   /** Reads a decoded JSON object; `users` is always a list (empty when absent). */
   static fromMap(map: unknown): LoginResponseData {
     const m = checkMap(map, 'LoginResponseData');

@@ -29,15 +29,26 @@ async function pushToken(deadline: Deadline): Promise<string | undefined> {
 }
 
 export class LoginCubit extends Cubit<LoginState> {
-  private running = 0;
+  /** Presses so far; each press is numbered, the newest has the highest number. */
+  private presses = 0;
+  /** The answer to the newest press, once it has come. */
+  private newest: LoginState;
 
   constructor() {
     super(undefined);
   }
 
-  /** Sign-ins started and not yet answered; a result that arrives while others run is superseded. */
-  get inFlight(): number {
-    return this.running;
+  /**
+   * Whether `state` is the answer to the newest press. Overlapping presses each emit their
+   * answer, in whatever order they come; only this one is acted on.
+   */
+  isNewestAnswer(state: LoginState): boolean {
+    return state !== undefined && state === this.newest;
+  }
+
+  /** Whether the newest press still waits for its answer. */
+  get awaitingNewest(): boolean {
+    return this.presses > 0 && this.newest === undefined;
   }
 
   async loginUser(
@@ -46,7 +57,8 @@ export class LoginCubit extends Cubit<LoginState> {
     userName: string,
     deviceid: string,
   ): Promise<void> {
-    this.running++;
+    const press = ++this.presses;
+    this.newest = undefined;
     this.emit(APIResult.loading<string>());
     let result: APIResult<string>;
     try {
@@ -56,7 +68,7 @@ export class LoginCubit extends Cubit<LoginState> {
       log.info(`Sign-in failed: ${errorText(error)}`);
       result = new APIResult<string>(APIResultType.failure, undefined, GENERIC_FAILURE);
     }
-    this.running--;
+    if (press === this.presses) this.newest = result;
     this.emit(result);
   }
 
