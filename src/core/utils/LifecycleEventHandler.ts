@@ -1,6 +1,6 @@
 // Watches the app's lifecycle for the home screen: a callback when the app comes back to the
 // foreground and one when it goes to the background, and one console line per change.
-import { log } from '@/core/log';
+import { errorText, log } from '@/core/log';
 import { platform } from '@/platform';
 import type { AppLifecycleState as PortState, LifecyclePort, Unsubscribe } from '@/platform/ports';
 
@@ -35,9 +35,7 @@ export function observeLifecycle(
 ): Unsubscribe {
   return lifecycle.subscribe((state) => {
     handler.didChangeAppLifecycleState(lifecycleStateOf(state)).catch((error: unknown) => {
-      log.info(
-        `Lifecycle callback failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log.info(`Lifecycle callback failed: ${errorText(error)}`);
     });
   });
 }

@@ -4,12 +4,8 @@ import { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { deployment } from '@/config';
-import { errorText, log } from '@/core/log';
 import { useCubitState } from '@/core/utils/cubit';
-import { ui } from '@/platform';
 import { CardScreen } from '@/screens/card_screen';
-import { launchInBrowser } from '@/services/utils';
 import { LoginField } from '@/ui/controls';
 import type { LoginParams } from '@/ui/routes';
 import { DARK_PINK, useScreenPalette } from '@/ui/theme';
@@ -35,13 +31,6 @@ export const autofill = {
 
 const logo = require('../../../assets/connect_logo.png');
 const logoOnDark = require('../../../assets/connect_logo_dark.png');
-
-function openHelp(path: string): void {
-  // Help pages always live on the production server.
-  launchInBrowser(`${deployment.liveBaseUrl}${path}`).catch((error: unknown) => {
-    log.info(errorText(error));
-  });
-}
 
 export function Login({ params }: { params: LoginParams | undefined }) {
   const palette = useScreenPalette();
@@ -126,7 +115,7 @@ export function Login({ params }: { params: LoginParams | undefined }) {
         {HELP_TEXT}
       </Text>
       <Pressable
-        onPress={() => openHelp('/connect_app_faqs.html')}
+        onPress={() => flow.openHelp('/connect_app_faqs.html')}
         accessibilityRole="link"
         accessibilityLabel="View our frequently asked questions."
         testID="login-faq"
@@ -141,7 +130,7 @@ export function Login({ params }: { params: LoginParams | undefined }) {
       </Pressable>
       <View style={[styles.row, { marginTop: du(12) }]}>
         <Pressable
-          onPress={() => openHelp('/forgot_password')}
+          onPress={() => flow.openHelp('/forgot_password')}
           accessibilityRole="link"
           accessibilityLabel="Forgot your password"
           testID="login-forgot"
@@ -154,7 +143,7 @@ export function Login({ params }: { params: LoginParams | undefined }) {
           {'  |  '}
         </Text>
         <Pressable
-          onPress={() => ui().navigation.push({ kind: 'AppSettings' })}
+          onPress={() => flow.openSettings()}
           accessibilityRole="link"
           accessibilityLabel="Login Settings"
           testID="login-settings"

@@ -9,7 +9,7 @@ import { ui } from '@/platform';
 import { appLog } from '@/services/app_log';
 import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
-import { getBadgeCount } from '@/services/utils';
+import { getBadgeCount, launchInBrowser } from '@/services/utils';
 import type { LoginParams, Screen } from '@/ui/routes';
 
 import { GENERIC_FAILURE, LoginCubit, type LoginState } from './cubit/LoginCubit';
@@ -229,6 +229,18 @@ export class SignInFlow {
       this.params.deviceid ?? '',
     );
     return errors;
+  }
+
+  /** A help link: help pages always live on the production server. */
+  openHelp(path: string): void {
+    launchInBrowser(`${deployment.liveBaseUrl}${path}`).catch((error: unknown) => {
+      log.info(errorText(error));
+    });
+  }
+
+  /** The "Login Settings" link. */
+  openSettings(): void {
+    ui().navigation.push({ kind: 'AppSettings' });
   }
 
   /** Whether the newest press still waits for its answer. */
