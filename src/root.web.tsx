@@ -1,6 +1,5 @@
 // The browser build: the app in a phone frame scaled to fit the window, with the device panel
 // beside it (below it on a narrow window); the page scrolls where they do not fit.
-import React from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 
 import { DevicePanel, FingerprintPrompt, SystemScreen } from '@/platform/web/panel/panel';

@@ -6,13 +6,12 @@ import { LoginResponseData, type User } from '@/core/model/response/login_respon
 import { APIResultType } from '@/core/network/api_result';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
+import { GENERIC_FAILURE, LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { appLog } from '@/services/app_log';
 import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
 import { getBadgeCount, launchInBrowser } from '@/services/utils';
 import type { LoginParams, Screen } from '@/ui/routes';
-
-import { GENERIC_FAILURE, LoginCubit, type LoginState } from './cubit/LoginCubit';
 
 export const USERNAME_REQUIRED = 'Please enter a valid username';
 export const PASSWORD_REQUIRED = 'Please enter a valid password';
