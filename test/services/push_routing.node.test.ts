@@ -60,6 +60,16 @@ beforeEach(() => {
 afterEach(() => expect(unhandled).toEqual([]));
 
 describe('registerListeners', () => {
+  it('in a build without push, still sets up local notifications; another failure is passed on', async () => {
+    const off = Object.assign(new Error('Push is off'), { name: 'PushUnavailableError' });
+    jest.spyOn(ctx.fake.push, 'initialize').mockRejectedValueOnce(off);
+    await FirebaseNotifications.instance.registerListeners();
+    expect(ctx.fake.localNotifications.defaultIcon).toBe('drawable/ic_launcher');
+
+    jest.spyOn(ctx.fake.push, 'initialize').mockRejectedValueOnce(new Error('no network'));
+    await expect(FirebaseNotifications.instance.registerListeners()).rejects.toThrow('no network');
+  });
+
   it('wires up in order: push app, local notifications, opened, launch, foreground, background', async () => {
     const fake = ctx.fake;
     const order: string[] = [];
