@@ -9,7 +9,7 @@ import { DefaultFirebaseOptions } from '@/firebase_options';
 import { FakeHttp, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/http';
 import { FirebaseNotifications } from '@/services/firebase_notification';
-import { PUSH_OFF_ENTRY, startupSteps } from '@/startup_steps';
+import { startupSteps } from '@/startup_steps';
 
 import { freshApp, logEntries } from '../services/helpers';
 
@@ -148,7 +148,7 @@ describe('start-up steps', () => {
       throw off;
     };
     await expect(startupSteps.initPush()).resolves.toBeUndefined();
-    expect(logEntries()).toEqual([PUSH_OFF_ENTRY]);
+    expect(logEntries()).toEqual(['Push Off - no Firebase configuration in this build']);
   });
 
   it('lets other failures of push reach start-up', async () => {

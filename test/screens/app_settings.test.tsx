@@ -1,11 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deployment } from '@/config';
-import {
-  AppSettings,
-  DELETE_USERS_TEXT,
-  DELETE_USERS_TITLE,
-} from '@/screens/settings/app_settings';
+import { AppSettings } from '@/screens/settings/app_settings';
 import { LocalStorage } from '@/services/local_storage_service';
 import { PINK } from '@/ui/theme';
 
@@ -174,8 +170,8 @@ describe('"Shared"', () => {
     fireEvent.press(screen.getByTestId('settings-shared'));
     const dialog = dialogs().last!;
     expect([dialog.spec.title, dialog.spec.content]).toEqual([
-      DELETE_USERS_TITLE,
-      DELETE_USERS_TEXT,
+      'Delete User',
+      'Are you sure you want to remove all users from your app?',
     ]);
     expect(dialog.spec.buttons.map((b) => b.label)).toEqual(['Confirm', 'Cancel']);
     act(() => dialog.press('Cancel'));
@@ -239,7 +235,7 @@ describe('the version text', () => {
     tap(4);
     expect(dialogs().dialogs).toEqual([]);
     tap(1);
-    expect(dialogs().openDialogs.map((d) => d.spec.title)).toEqual([DELETE_USERS_TITLE]);
+    expect(dialogs().openDialogs.map((d) => d.spec.title)).toEqual(['Delete User']);
     act(() => dialogs().last!.press('Cancel'));
     tap(4);
     expect(dialogs().dialogs).toHaveLength(1);

@@ -2,14 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deployment } from '@/config';
 import { AuthenticationError } from '@/platform/ports';
-import { GENERIC_FAILURE, SUPPORT_MESSAGE } from '@/screens/login/cubit/LoginCubit';
-import {
-  autofill,
-  Login,
-  NO_ACCOUNT,
-  PASSWORD_REQUIRED,
-  USERNAME_REQUIRED,
-} from '@/screens/login/login';
+import { autofill, Login } from '@/screens/login/login';
 import { LocalStorage } from '@/services/local_storage_service';
 import { launchInBrowser } from '@/services/utils';
 import type { HomeParams, LoginParams } from '@/ui/routes';
@@ -80,22 +73,22 @@ describe('login form', () => {
     expect(screen.getByTestId('login-username').props.value).toBe('ann');
     expect(screen.getByTestId('login-password').props.value).toBe('');
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
-    expect(screen.queryByText(USERNAME_REQUIRED)).toBeNull();
-    expect(screen.queryByText(PASSWORD_REQUIRED)).toBeNull();
+    expect(screen.queryByText('Please enter a valid username')).toBeNull();
+    expect(screen.queryByText('Please enter a valid password')).toBeNull();
   });
 
   it.each([
-    ['', '', [USERNAME_REQUIRED, PASSWORD_REQUIRED]],
-    ['ann', '', [PASSWORD_REQUIRED]],
-    ['', 'pw', [USERNAME_REQUIRED]],
+    ['', '', ['Please enter a valid username', 'Please enter a valid password']],
+    ['ann', '', ['Please enter a valid password']],
+    ['', 'pw', ['Please enter a valid username']],
   ])(
     'user %j / password %j shows its messages and sends nothing',
     async (user, password, messages) => {
       open();
       fill(user, password);
-      expect(screen.queryByText(USERNAME_REQUIRED)).toBeNull();
+      expect(screen.queryByText('Please enter a valid username')).toBeNull();
       fireEvent.press(screen.getByTestId('login-submit'));
-      for (const m of [USERNAME_REQUIRED, PASSWORD_REQUIRED]) {
+      for (const m of ['Please enter a valid username', 'Please enter a valid password']) {
         expect(screen.queryByText(m) !== null).toBe(messages.includes(m));
       }
       await act(async () => undefined);
@@ -107,7 +100,7 @@ describe('login form', () => {
     app.service.next('/signin', jsonAnswer({ success: false, errmsg: 'no' }));
     open();
     await signIn('  parent.one ', '   ');
-    expect(screen.queryByText(PASSWORD_REQUIRED)).toBeNull();
+    expect(screen.queryByText('Please enter a valid password')).toBeNull();
     const form = Object.fromEntries(signinForms()[0]!);
     expect(form['username']).toBe('parent.one');
     expect(form['password']).toBe('');
@@ -244,21 +237,37 @@ describe('the button and the answers', () => {
       jsonAnswer({ success: 'true', errmsg: 'Not accepted', users: [wireUser(1)] }),
       'Not accepted',
     ],
-    ['a rejection without "errmsg"', jsonAnswer({ success: false }), GENERIC_FAILURE],
+    [
+      'a rejection without "errmsg"',
+      jsonAnswer({ success: false }),
+      'Something went wrong. Please try again.',
+    ],
     [
       'an answer that is not a JSON object',
       { status: 200, headers: { 'content-type': 'text/plain' }, body: 'oops' },
-      GENERIC_FAILURE,
+      'Something went wrong. Please try again.',
     ],
-    ['a JSON array', jsonAnswer([1, 2]), GENERIC_FAILURE],
+    ['a JSON array', jsonAnswer([1, 2]), 'Something went wrong. Please try again.'],
     [
       'a server failure',
       { status: 500, headers: { 'content-type': 'text/plain' }, body: 'down' },
       'Something went wrong in /signin. ',
     ],
-    ['accepted without accounts', jsonAnswer({ success: true, users: [] }), NO_ACCOUNT],
-    ['accepted with "users" absent', jsonAnswer({ success: true }), NO_ACCOUNT],
-    ['accepted with an account of the wrong shape', accepted([{ id: 'seven' }]), GENERIC_FAILURE],
+    [
+      'accepted without accounts',
+      jsonAnswer({ success: true, users: [] }),
+      'No account was found for these credentials.',
+    ],
+    [
+      'accepted with "users" absent',
+      jsonAnswer({ success: true }),
+      'No account was found for these credentials.',
+    ],
+    [
+      'accepted with an account of the wrong shape',
+      accepted([{ id: 'seven' }]),
+      'Something went wrong. Please try again.',
+    ],
   ])('on %s shows its snack bar, stores nothing and stays usable', async (_case, answer, text) => {
     app.service.next('/signin', answer);
     open();
@@ -321,7 +330,7 @@ describe('the log-upload trigger', () => {
     expect(sent[0]![1]).toMatch(/: Uploading Logs \n $/);
     expect(LocalStorage.instance.appLog.startsWith(sent[0]![1]!)).toBe(true);
     const dialog = app.fake.ui.dialog.last!;
-    expect(dialog.spec.content).toBe(SUPPORT_MESSAGE);
+    expect(dialog.spec.content).toBe('Logs successfully uploaded. \n\n Thank You!');
     expect(dialog.spec.buttons.map((b) => b.label)).toEqual(['OK']);
     dialog.press('OK');
     expect(dialog.open).toBe(false);
@@ -419,12 +428,12 @@ describe('an accepted sign-in', () => {
     await waitFor(() => expect(app.fake.ui.dialog.dialogs).toHaveLength(1));
     const dialog = app.fake.ui.dialog.last!;
     expect(dialog.spec.title).toBe('Shared Device Error');
-    expect(dialog.spec.content).toMatch(
-      /^The credentials you have entered are valid for multiple Zelbrio Accounts\.\n\n/,
+    expect(dialog.spec.content).toBe(
+      'The credentials you have entered are valid for multiple Zelbrio Accounts.\n\n' +
+        "This account setup is not supported in 'Shared Device' mode.\n\n" +
+        "Please visit your Login Settings to enable 'Personal Device' or access these accounts via " +
+        'www.zelbrio.com',
     );
-    expect(
-      dialog.spec.content.endsWith(`access these accounts via ${deployment.publicWebDomain}`),
-    ).toBe(true);
     expect(dialog.spec.buttons.map((b) => b.label)).toEqual(['Settings', 'Cancel']);
     expect([
       LocalStorage.instance.getSession('201'),
@@ -481,7 +490,9 @@ describe('an accepted sign-in', () => {
     app.service.next('/signin', accepted([wireUser(101)]));
     open();
     await signIn();
-    await waitFor(() => expect(app.fake.ui.snackbar.plains).toEqual([GENERIC_FAILURE]));
+    await waitFor(() =>
+      expect(app.fake.ui.snackbar.plains).toEqual(['Something went wrong. Please try again.']),
+    );
     expect(LocalStorage.instance.getSession('101')).toBe('session-101');
   });
 

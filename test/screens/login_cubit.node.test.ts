@@ -4,7 +4,7 @@ import { LoginResponseData } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
 import { AxiosHttpTransport } from '@/platform/axios_http';
 import type { FakePlatform } from '@/platform/fakes';
-import { LoginCubit, type LoginState, SUPPORT_MESSAGE } from '@/screens/login/cubit/LoginCubit';
+import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { LocalStorage } from '@/services/local_storage_service';
 
 import { DEMO_LOGINS, DEMO_PASSWORD } from '../../simulator/demo_data';
@@ -112,6 +112,6 @@ describe('LoginCubit with the simulator', () => {
     expect(log).toMatch(/: Uploading Logs \n $/);
     // Everything logged up to the upload, unchanged; the app log goes on after it.
     expect(LocalStorage.instance.appLog.startsWith(log)).toBe(true);
-    expect(fake.ui.dialog.last?.spec.content).toBe(SUPPORT_MESSAGE);
+    expect(fake.ui.dialog.last?.spec.content).toBe('Logs successfully uploaded. \n\n Thank You!');
   });
 });
