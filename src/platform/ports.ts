@@ -185,8 +185,17 @@ export class CookieRefusedError extends Error {
     readonly cookieName: string,
     url: string,
   ) {
-    super(`The web view refused the cookie "${cookieName}" for ${url}`);
+    super(`The web view refused the cookie "${cookieName}" for ${originOf(url)}`);
     this.name = 'CookieRefusedError';
+  }
+}
+
+// The message names the site only: an address may carry a session in its query.
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'an address that is not valid';
   }
 }
 

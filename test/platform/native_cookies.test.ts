@@ -61,7 +61,8 @@ describe('web view cookies over the Android cookie manager', () => {
   ])(
     'rejects a Secure cookie %s for a plain-HTTP address, which the engine refuses',
     async (_case, extra) => {
-      const url = 'http://10.0.2.2:8080';
+      // The message names the site, not an address that may carry the session.
+      const url = 'http://10.0.2.2:8080/home?sessionid=S3cret';
       const planted = new NativeCookies().set(url, {
         name: 'sessionid',
         value: 'S3cret',
@@ -69,7 +70,7 @@ describe('web view cookies over the Android cookie manager', () => {
       });
       await expect(planted).rejects.toBeInstanceOf(CookieRefusedError);
       await expect(planted).rejects.toThrow(
-        `The web view refused the cookie "sessionid" for ${url}`,
+        /^The web view refused the cookie "sessionid" for http:\/\/10\.0\.2\.2:8080$/,
       );
       expect(emulation.store.cookies).toEqual([]);
     },
