@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 
+// src/ is reached through its alias: `@/services/utils`, never `../services/utils`.
+const SRC_BY_ALIAS = { regex: '^\\.\\./', message: 'Import another folder of src/ through @/.' };
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,6 +68,21 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SRC_BY_ALIAS] }],
+    },
+  },
+  {
+    files: ['{test,tools,simulator,e2e,bench}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src', '**/src/*'], message: 'Import src/ through @/.' }] },
+      ],
+    },
+  },
+  {
     // Screens size themselves by the app's window (ui/window_size): in the browser build that is
     // the phone's screen, not the browser window. The page around the phone reads the window.
     files: ['src/**/*.{ts,tsx}'],
@@ -73,6 +91,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: [SRC_BY_ALIAS],
           paths: [
             {
               name: 'react-native',

@@ -1,5 +1,5 @@
 // Which redirects the service client follows, and how it repeats the request.
-import { type Hop, nextHop, originOf, resolveLocation } from '../../src/core/network/redirects';
+import { type Hop, nextHop, originOf, resolveLocation } from '@/core/network/redirects';
 
 const BASE = 'http://127.0.0.1:8080';
 const post: Hop = {
