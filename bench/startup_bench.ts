@@ -13,6 +13,7 @@ import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { findChromium } from '../e2e/harness';
+import { BASELINE_SIZE_FILE, recordedBaselineBytes } from '../tools/check_size';
 
 const ROOT = path.resolve(__dirname, '..');
 const BASELINE = path.join(__dirname, 'baseline');
@@ -249,6 +250,14 @@ const MB = (bytes: number) => round2(bytes / 1e6);
 export async function runStartupBench(runs: number, log: (line: string) => void) {
   log('Building the web and Android exports of the app and the baseline ...');
   const built = buildBoth();
+  const recorded = recordedBaselineBytes();
+  const measured = built.sizes.baseline!.hermesBytes;
+  if (Math.abs(measured - recorded) > recorded * 0.01) {
+    log(
+      `Note: the bare app's bytecode is ${measured} bytes, not the ${recorded} that the size check ` +
+        `of npm test uses: update ${path.relative(ROOT, BASELINE_SIZE_FILE)}.`,
+    );
+  }
   const executablePath = findChromium();
   const appSim = await startSimulator({ port: 0, quiet: true, webRoot: built.app });
   const baseSim = await startSimulator({ port: 0, quiet: true, webRoot: built.baseline });

@@ -1,0 +1,22 @@
+// The icons the app shows, from the same font as react-native-paper's default icon set. Metro
+// resolves paper's icon module here (metro.config.js), so the bundle carries a few glyphs instead
+// of the whole map. An icon used anywhere must be listed here (a test checks the sources).
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+/** Code points in the MaterialCommunityIcons font. */
+export const GLYPHS = {
+  account: 0xf0004,
+  'account-plus': 0xf0014,
+  'arrow-left': 0xf004d,
+  check: 0xf012c,
+  close: 0xf0156,
+  'delete-forever': 0xf05e8,
+  eye: 0xf0208,
+  'eye-off': 0xf0209,
+} as const;
+
+export default createIconSet(
+  GLYPHS,
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);

@@ -1,0 +1,135 @@
+// The bundle carries only the parts of react-native-paper and of the icon font's glyph map that
+// the app lists (src/ui/paper.js, src/ui/icons.ts; wired in metro.config.js). Anything used but
+// not listed would be missing at run time on the device and in the browser, though types and
+// Jest (which use the whole packages) are happy: these tests read the sources to catch it.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const PAPER = path.join(ROOT, 'node_modules', 'react-native-paper');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return sources(p);
+    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [p] : [];
+  });
+}
+const app = sources(path.join(ROOT, 'src')).map((file) => ({
+  file: path.relative(ROOT, file),
+  text: readFileSync(file, 'utf8'),
+}));
+
+/** Value imports from a module, file by file (type-only imports are erased, so left out). */
+function valueImports(moduleName: string): { file: string; name: string }[] {
+  const found: { file: string; name: string }[] = [];
+  const quoted = moduleName.replace(/[/.-]/g, '\\$&');
+  const re = new RegExp(`import\\s+(type\\s+)?([^;]*?)\\s+from\\s+['"]${quoted}['"]`, 'g');
+  for (const { file, text } of app) {
+    for (const m of text.matchAll(re)) {
+      if (m[1]) continue;
+      const clause = m[2]!;
+      const named = /\{([^}]*)\}/.exec(clause)?.[1] ?? '';
+      const outside = clause
+        .replace(/\{[^}]*\}/, '')
+        .replace(/,/g, ' ')
+        .trim();
+      if (outside) found.push({ file, name: outside }); // default or namespace import
+      for (const part of named.split(',')) {
+        const spec = part.trim();
+        if (!spec || spec.startsWith('type ')) continue;
+        found.push({ file, name: spec.split(/\s+as\s+/)[0]!.trim() });
+      }
+    }
+  }
+  return found;
+}
+
+describe('react-native-paper subset', () => {
+  const barrel = readFileSync(path.join(ROOT, 'src', 'ui', 'paper.js'), 'utf8');
+  const exports = [...barrel.matchAll(/export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)];
+  const exported = new Set(
+    exports.flatMap((m) =>
+      m[1]!.split(',').map((s) =>
+        s
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      ),
+    ),
+  );
+
+  it('exports every component and helper the app imports from the package', () => {
+    const missing = valueImports('react-native-paper')
+      .filter(({ name }) => !exported.has(name))
+      .map(({ file, name }) => `${name} (${file}): add it to src/ui/paper.js`);
+    expect(missing).toEqual([]);
+  });
+
+  it("re-exports modules that exist in both of the package's copies (src/ and lib/module/)", () => {
+    const absent: string[] = [];
+    for (const [, , from] of exports) {
+      const sub = from!.replace(/^react-native-paper\/src\//, '');
+      const inSrc = ['.tsx', '.ts', '/index.tsx', '/index.ts'].some((ext) =>
+        existsSync(path.join(PAPER, 'src', sub + ext)),
+      );
+      const inLib = ['.js', '/index.js'].some((ext) =>
+        existsSync(path.join(PAPER, 'lib', 'module', sub + ext)),
+      );
+      if (!inSrc || !inLib) absent.push(from!);
+    }
+    expect(absent).toEqual([]);
+  });
+});
+
+describe('icon subset', () => {
+  const subset = readFileSync(path.join(ROOT, 'src', 'ui', 'icons.ts'), 'utf8');
+  const glyphs = new Map(
+    [...subset.matchAll(/^\s*'?([a-z0-9-]+)'?: 0x([0-9a-f]+),$/gm)].map((m) => [
+      m[1]!,
+      parseInt(m[2]!, 16),
+    ]),
+  );
+  const full = JSON.parse(
+    readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+      ),
+      'utf8',
+    ),
+  ) as Record<string, number>;
+  // Drawn by paper itself: the selected check of SegmentedButtons, the snack bar's close button.
+  const drawnByPaper = ['check', 'close'];
+  const used = new Set(drawnByPaper);
+  for (const { text } of app) {
+    // `icon` props and options, and the `source` of paper's Icon.
+    const props = /(?:\bicon(?:=|:)|<Icon\b[^>]*?\bsource=)\s*(\{[^}]*\}|'[^']*'|"[^"]*")/g;
+    for (const m of text.matchAll(props)) {
+      for (const s of m[1]!.matchAll(/['"]([a-z0-9-]+)['"]/g)) used.add(s[1]!);
+    }
+  }
+
+  it('lists every icon the sources name, at its code point in the font', () => {
+    expect(used.size).toBeGreaterThan(drawnByPaper.length);
+    const wrong = [...used]
+      .filter((name) => full[name] === undefined || glyphs.get(name) !== full[name])
+      .map((name) => `${name}: ${glyphs.get(name) ?? 'missing'} (font: ${full[name]})`);
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('web page preloads', () => {
+  const page = readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
+  const md5 = (file: string) =>
+    createHash('md5')
+      .update(readFileSync(path.join(ROOT, file)))
+      .digest('hex');
+
+  it.each(['assets/fonts/Pluto.ttf', 'assets/bg.jpg'])('preloads %s by its exported name', (f) => {
+    const ext = path.extname(f);
+    const href = `/assets/${f.slice(0, -ext.length)}.${md5(f)}${ext}`;
+    expect(page).toContain(`href="${href}"`);
+  });
+});
