@@ -10,9 +10,10 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { startSimulator, type Simulator } from '../simulator/server';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+
 import { findChromium } from '../e2e/harness';
+import { type Simulator, startSimulator } from '../simulator/server';
 import { BASELINE_SIZE_FILE, recordedBaselineBytes } from '../tools/check_size';
 
 const ROOT = path.resolve(__dirname, '..');
