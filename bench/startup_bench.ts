@@ -199,21 +199,35 @@ async function measureOnce(
   const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // Plain protocol calls only: the driver's own page helpers would add their scripts to the
+    // heap that is measured.
+    const evaluate = async (expression: string): Promise<unknown> => {
+      const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+      if (exceptionDetails) throw new Error(`${target}: ${exceptionDetails.text}`);
+      return result.value;
+    };
     if (snapshot) {
       // A same-origin page that runs none of the app, to put the stored data in place.
       await page.goto(`${url}/bench-seed.txt`);
-      await page.evaluate(restoreSnapshot(snapshot));
+      await evaluate(restoreSnapshot(snapshot));
     }
     await page.addInitScript({ content: watchFor(MARKERS[target]) });
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction('window.__firstScreenMs', undefined, {
-      timeout: LOAD_TIMEOUT_MS,
-      polling: 50,
-    });
-    const firstScreenMs = (await handle.jsonValue()) as number;
-    await page.waitForTimeout(SETTLE_MS);
+    const deadline = Date.now() + LOAD_TIMEOUT_MS;
+    let firstScreenMs: unknown;
+    while (typeof firstScreenMs !== 'number') {
+      if (Date.now() > deadline)
+        throw new Error(`${target}: no first screen in ${LOAD_TIMEOUT_MS} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      firstScreenMs = await evaluate('window.__firstScreenMs');
+    }
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

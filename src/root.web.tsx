@@ -1,11 +1,12 @@
 // The browser build: the app in a phone frame scaled to fit the window, with the device panel
 // beside it (below it on a narrow window); the page scrolls where they do not fit.
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 
 import { DevicePanel, FingerprintPrompt, SystemScreen } from '@/platform/web/panel/panel';
 import { pageLayout, PhoneFrame } from '@/platform/web/panel/phone_frame';
 import { device, DOCUMENTS_DIRECTORY, webFiles, wipeAppData } from '@/platform/web/platform';
-import { AppRoot } from '@/ui/shell';
+import { AppRoot, useAppPresented } from '@/ui/shell';
 
 async function exportBoxFile(name: string): Promise<void> {
   const bytes = await webFiles.readFile(webFiles.join(DOCUMENTS_DIRECTORY, name));
@@ -21,7 +22,25 @@ async function exportBoxFile(name: string): Promise<void> {
 
 const listBoxFiles = () => webFiles.list(DOCUMENTS_DIRECTORY);
 
+/** How long the panel waits for start-up before it shows anyway (a start-up that hangs). */
+const PANEL_AT_LATEST_MS = 5000;
+
+/**
+ * The device panel comes once the app has been handed over: drawn before, it would hold up
+ * start-up, which begins only after the first draw of the page.
+ */
+function usePanelShown(): boolean {
+  const presented = useAppPresented();
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), PANEL_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return presented || late;
+}
+
 export function Root() {
+  const panelShown = usePanelShown();
   // The page itself is laid out by the browser window; the app inside the phone never sees it.
   const window = useWindowDimensions();
   const dark = useColorScheme() === 'dark';
@@ -41,15 +60,17 @@ export function Root() {
         <SystemScreen device={device} />
         <FingerprintPrompt device={device} />
       </PhoneFrame>
-      <DevicePanel
-        device={device}
-        width={layout.panelWidth}
-        height={layout.panelHeight}
-        dark={dark}
-        listBoxFiles={listBoxFiles}
-        exportBoxFile={exportBoxFile}
-        wipe={wipeAppData}
-      />
+      {panelShown ? (
+        <DevicePanel
+          device={device}
+          width={layout.panelWidth}
+          height={layout.panelHeight}
+          dark={dark}
+          listBoxFiles={listBoxFiles}
+          exportBoxFile={exportBoxFile}
+          wipe={wipeAppData}
+        />
+      ) : null}
     </ScrollView>
   );
 }

@@ -90,10 +90,16 @@ export class LocalStorage {
     store.registerAdapter(new LoginResponseDataAdapter());
     store.registerAdapter(new SealedUserAdapter(this.cipher));
     this.store = store;
-    this.authenticationBox = await store.openBox('authentication');
-    await store.openBox('users');
-    this.multiUserBox = await store.openBox('userManagement');
-    this.appSettingsBox = await store.openBox('appSettings');
+    // Each box has its own files and lock: opened side by side, their file calls overlap.
+    const [authentication, , multiUser, appSettings] = await Promise.all([
+      store.openBox('authentication'),
+      store.openBox('users'),
+      store.openBox('userManagement'),
+      store.openBox('appSettings'),
+    ]);
+    this.authenticationBox = authentication;
+    this.multiUserBox = multiUser;
+    this.appSettingsBox = appSettings;
   }
 
   /** Closes the boxes (tests and tools; the app keeps them open for its whole life). */

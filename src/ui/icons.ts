@@ -1,6 +1,7 @@
 // The icons the app shows, from the same font as react-native-paper's default icon set. Metro
 // resolves paper's icon module here (metro.config.js), so the bundle carries a few glyphs instead
-// of the whole map. An icon used anywhere must be listed here (a test checks the sources).
+// of the whole map; code that draws an icon itself imports this set. An icon used anywhere must
+// be listed here (a test checks the sources).
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 /** Code points in the MaterialCommunityIcons font. */
@@ -8,11 +9,17 @@ export const GLYPHS = {
   account: 0xf0004,
   'account-plus': 0xf0014,
   'arrow-left': 0xf004d,
+  'battery-80': 0xf0081,
+  bell: 0xf009a,
   check: 0xf012c,
+  'circle-outline': 0xf0766,
   close: 0xf0156,
   'delete-forever': 0xf05e8,
   eye: 0xf0208,
   'eye-off': 0xf0209,
+  'triangle-outline': 0xf0537,
+  wifi: 0xf05a9,
+  'wifi-off': 0xf05aa,
 } as const;
 
 export default createIconSet(

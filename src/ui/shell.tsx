@@ -22,6 +22,11 @@ export function AppRoot() {
   return useObservable(root);
 }
 
+/** Whether start-up has handed over the app (or its error screen). */
+export function useAppPresented(): boolean {
+  return useObservable(root) !== null;
+}
+
 export function createUiPorts(feedback: FeedbackController): UiPorts {
   return {
     navigation: new StackNavigation(),

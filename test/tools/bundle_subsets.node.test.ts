@@ -104,12 +104,21 @@ describe('icon subset', () => {
   const drawnByPaper = ['check', 'close'];
   const used = new Set(drawnByPaper);
   for (const { text } of app) {
-    // `icon` props and options, and the `source` of paper's Icon.
-    const props = /(?:\bicon(?:=|:)|<Icon\b[^>]*?\bsource=)\s*(\{[^}]*\}|'[^']*'|"[^"]*")/g;
+    // `icon` props and options, the `source` of paper's Icon, the `name` of the set itself.
+    const props =
+      /(?:\bicon(?:=|:)|<Icon\b[^>]*?\bsource=|<MaterialCommunityIcons\b[^>]*?\bname=)\s*(\{[^}]*\}|'[^']*'|"[^"]*")/g;
     for (const m of text.matchAll(props)) {
       for (const s of m[1]!.matchAll(/['"]([a-z0-9-]+)['"]/g)) used.add(s[1]!);
     }
   }
+
+  it('is the only icon set the sources import', () => {
+    const wholeSets = app
+      .filter(({ file }) => file !== path.join('src', 'ui', 'icons.ts'))
+      .filter(({ text }) => /from '@expo\/vector-icons(\/[A-Z][^']*)?'/.test(text))
+      .map(({ file }) => `${file}: import the icons from src/ui/icons.ts`);
+    expect(wholeSets).toEqual([]);
+  });
 
   it('lists every icon the sources name, at its code point in the font', () => {
     expect(used.size).toBeGreaterThan(drawnByPaper.length);

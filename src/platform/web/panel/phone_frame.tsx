@@ -1,12 +1,12 @@
 // The phone of the browser build: a bezel around the app's screen, with Android's status bar
 // above it and the navigation bar (back, home) below. The phone keeps its own size in points and
 // is scaled as a whole to fit the browser window, so the app lays out as on a 360-point phone.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WebDevice } from '@/platform/web/device_state';
 import { useDevice } from '@/platform/web/panel/panel';
+import MaterialCommunityIcons from '@/ui/icons';
 import { DESIGN_SIZE, type WindowSize, WindowSizeProvider } from '@/ui/window_size';
 
 const BEZEL = 12;
