@@ -130,7 +130,7 @@ const TAKE_SNAPSHOT = `(async () => {
     for await (const [name, handle] of dir.entries()) {
       const p = prefix ? prefix + '/' + name : name;
       if (handle.kind === 'directory') await walk(handle, p);
-      else {
+      else if (!name.endsWith('.lock')) {
         const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
         let text = '';
         for (const b of bytes) text += String.fromCharCode(b);
@@ -184,6 +184,8 @@ async function seedReturningUser(browser: Browser, sim: Simulator): Promise<Snap
     await page.waitForTimeout(1000);
     await page.goto(sim.url);
     await page.locator(MARKERS.returning).first().waitFor({ timeout: LOAD_TIMEOUT_MS });
+    // Read the files with the app gone, so that none is being written or locked meanwhile.
+    await page.goto(`${sim.url}/bench-seed.txt`);
     return (await page.evaluate(TAKE_SNAPSHOT)) as Snapshot;
   } finally {
     await context.close();
