@@ -1,7 +1,9 @@
 // React Native's networking on Android follows redirects inside OkHttp, before JavaScript sees
 // them, to any host and with the form re-sent for 307/308. This makes its client follow none:
 // the service client then sees each redirect answer and follows same-origin ones itself.
-// The client keeps React Native's own builder (cookie jar, cache, no time-outs).
+// It also refuses a packed answer to a request that asked for none: React Native would unpack
+// it whole before JavaScript could count a byte. The client keeps React Native's own builder
+// (cookie jar, cache, no time-outs).
 const { withMainApplication } = require('expo/config-plugins');
 
 const IMPORT = 'import com.facebook.react.modules.network.OkHttpClientProvider';
@@ -12,6 +14,17 @@ const INSTALL = [
   '  OkHttpClientProvider.createClientBuilder(applicationContext)',
   '    .followRedirects(false)',
   '    .followSslRedirects(false)',
+  '    .addNetworkInterceptor { chain ->',
+  '      val response = chain.proceed(chain.request())',
+  '      val packing = response.header("Content-Encoding")',
+  '      // Asked for unpacked bytes, which the app counts as they arrive: nothing to unpack here.',
+  '      if (chain.request().header("Accept-Encoding") == "identity" &&',
+  '        packing != null && !packing.equals("identity", ignoreCase = true)) {',
+  '        response.close()',
+  '        throw java.io.IOException("Packed answer refused")',
+  '      }',
+  '      response',
+  '    }',
   '    .build()',
   '}',
 ];

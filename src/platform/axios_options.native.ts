@@ -8,8 +8,8 @@
 //   (axios's own XHR adapter drops it there). The body length is set by the platform.
 // - Size: React Native counts progress in the bytes that arrive on the wire; asking for
 //   "identity" keeps those equal to the body's bytes, so the download stops as soon as they pass
-//   the cap. A server that packs its answer against that request is unpacked by React Native
-//   before JavaScript sees it; the unpacked length is then checked here, after the fact.
+//   the cap. A packed answer to that request would be unpacked whole by React Native before
+//   JavaScript sees it, so the plugin's client refuses it; the length is checked again here.
 import {
   type AxiosAdapter,
   AxiosError,
