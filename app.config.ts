@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
 
 /** Deployment values a build may set, by the environment variable that carries each. */
@@ -41,10 +41,90 @@ export function deploymentExtra(
   return out;
 }
 
+/** The push client's options, as the push project's google-services.json gives them. */
+export interface PushProjectOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+export const ANDROID_PACKAGE = 'com.zelbrio.schoolsconnect';
+
+interface GoogleServices {
+  project_info?: {
+    project_number?: string;
+    project_id?: string;
+    firebase_url?: string;
+    storage_bucket?: string;
+  };
+  client?: {
+    client_info?: {
+      mobilesdk_app_id?: string;
+      android_client_info?: { package_name?: string };
+    };
+    api_key?: { current_key?: string }[];
+  }[];
+}
+
+/**
+ * Reads the push project's options from its google-services.json, for the app's package.
+ * Answers the options, or the names of what the file lacks.
+ */
+export function pushProjectOptions(
+  file: string,
+): { options: PushProjectOptions } | { missing: string[] } {
+  if (!existsSync(file)) return { missing: [`the push project file ${file}`] };
+  let json: GoogleServices;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8')) as GoogleServices;
+  } catch {
+    return { missing: [`a readable JSON push project file at ${file}`] };
+  }
+  const info = json.project_info ?? {};
+  const client = json.client?.find(
+    (c) => c.client_info?.android_client_info?.package_name === ANDROID_PACKAGE,
+  );
+  const found = {
+    apiKey: client?.api_key?.[0]?.current_key,
+    appId: client?.client_info?.mobilesdk_app_id,
+    messagingSenderId: info.project_number,
+    projectId: info.project_id,
+    // A project without a realtime database has no firebase_url; its default address stands in.
+    databaseURL:
+      info.firebase_url ?? (info.project_id ? `https://${info.project_id}.firebaseio.com` : ''),
+    storageBucket: info.storage_bucket,
+  };
+  const missing = Object.entries(found)
+    .filter(([, v]) => !v)
+    .map(([k]) => (k === 'apiKey' || k === 'appId' ? `${k} of the app ${ANDROID_PACKAGE}` : k));
+  return missing.length > 0 ? { missing } : { options: found as PushProjectOptions };
+}
+
+/** Why a release build cannot be made from this environment; empty when it can. */
+export function releaseProblems(env: Record<string, string | undefined>): string[] {
+  const problems: string[] = [];
+  for (const name of ['ZELBRIO_LIVE_URL', 'ZELBRIO_TESTING_URL']) {
+    const value = env[name]?.trim();
+    if (value && !/^https:\/\//i.test(value)) problems.push(`${name} must be an https address`);
+  }
+  const push = pushProjectOptions(env.ZELBRIO_GOOGLE_SERVICES_FILE ?? './google-services.json');
+  if ('missing' in push) problems.push(`push options missing: ${push.missing.join(', ')}`);
+  return problems;
+}
+
 const googleServicesFile = process.env.ZELBRIO_GOOGLE_SERVICES_FILE ?? './google-services.json';
-const pushEnabled = existsSync(googleServicesFile);
+const push = pushProjectOptions(googleServicesFile);
+const pushEnabled = 'options' in push;
 // A release build talks HTTPS only; a development build may reach the simulator over plain HTTP.
 const release = process.env.ZELBRIO_BUILD === 'release';
+if (release) {
+  const problems = releaseProblems(process.env);
+  if (problems.length > 0)
+    throw new Error(`Release build refused (ZELBRIO_BUILD=release): ${problems.join('; ')}`);
+}
 
 const plugins: ExpoConfig['plugins'] = [
   [
@@ -75,7 +155,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
   android: {
-    package: 'com.zelbrio.schoolsconnect',
+    package: ANDROID_PACKAGE,
     versionCode: 216,
     adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: '#123463' },
     permissions: [
@@ -97,7 +177,11 @@ const config: ExpoConfig = {
   },
   web: { favicon: './assets/icon.png', bundler: 'metro', output: 'single' },
   plugins,
-  extra: { pushEnabled, ...deploymentExtra(process.env) },
+  extra: {
+    pushEnabled,
+    ...(pushEnabled ? { pushOptions: push.options } : {}),
+    ...deploymentExtra(process.env),
+  },
 };
 
 export default config;

@@ -1,4 +1,4 @@
-// Bundles the Android app with source maps and checks which of our modules went in: nothing
+// Bundles the Android app in its release configuration with source maps and checks which of our modules went in: nothing
 // of the browser adapters, the Node adapters, the fakes, the simulator, tools or tests may
 // reach the device bundle.
 import { spawnSync } from 'node:child_process';
@@ -10,13 +10,23 @@ const ROOT = path.resolve(__dirname, '..');
 const FORBIDDEN =
   /(^|\/)(src\/platform\/(web|node|fakes)\/|simulator\/|tools\/|test\/|e2e\/|bench\/)|\.web\.tsx?$|node_modules\/(fs-ext|busboy|playwright-core|better-sqlite3)\//;
 
+// The release configuration, with the test push project standing in for the real one.
+const RELEASE = {
+  ZELBRIO_BUILD: 'release',
+  ZELBRIO_GOOGLE_SERVICES_FILE: path.join(ROOT, 'test', 'fixtures', 'google-services.json'),
+};
+
 function main(): number {
   const out = mkdtempSync(path.join(tmpdir(), 'zelbrio-android-'));
   try {
     const run = spawnSync(
       'npx',
       ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
-      { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...RELEASE, EXPO_OFFLINE: '1', CI: '1' },
+        encoding: 'utf8',
+      },
     );
     if (run.status !== 0) {
       console.error(`Android export failed:\n${(run.stdout + run.stderr).slice(-4000)}`);

@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 
 import { buildDeployment, configureDeployment, deployment } from '@/config';
+import { configurePushOptions } from '@/firebase_options';
 
 let read = false;
 
@@ -14,5 +15,7 @@ export function buildExtra(): Record<string, unknown> | undefined {
 export function applyBuildValues(defaults = deployment): void {
   if (read) return;
   read = true;
-  configureDeployment(buildDeployment(buildExtra(), defaults));
+  const extra = buildExtra();
+  configureDeployment(buildDeployment(extra, defaults));
+  configurePushOptions(extra?.pushOptions);
 }
