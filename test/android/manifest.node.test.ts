@@ -33,13 +33,19 @@ async function prebuild(env: Record<string, string>): Promise<Generated> {
   return { dir, manifest, output };
 }
 
-function permissions(m: AndroidConfig.Manifest.AndroidManifest): { kept: string[]; removed: string[] } {
+function permissions(m: AndroidConfig.Manifest.AndroidManifest): {
+  kept: string[];
+  removed: string[];
+} {
   const all = m.manifest['uses-permission'] ?? [];
   const name = (p: (typeof all)[number]) => p.$['android:name'];
   const removed = (p: (typeof all)[number]) =>
     (p.$ as Record<string, string>)['tools:node'] === 'remove';
   return {
-    kept: all.filter((p) => !removed(p)).map(name).sort(),
+    kept: all
+      .filter((p) => !removed(p))
+      .map(name)
+      .sort(),
     removed: all.filter(removed).map(name).sort(),
   };
 }

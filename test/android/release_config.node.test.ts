@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type PushProjectOptions,pushProjectOptions, releaseProblems } from '../../app.config';
+import { type PushProjectOptions, pushProjectOptions, releaseProblems } from '../../app.config';
 import { configurePushOptions, DefaultFirebaseOptions } from '../../src/firebase_options';
 
 const ROOT = path.resolve(__dirname, '..', '..');
