@@ -4,8 +4,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { configurePushOptions, DefaultFirebaseOptions } from '@/firebase_options';
+
 import { type PushProjectOptions, pushProjectOptions, releaseProblems } from '../../app.config';
-import { configurePushOptions, DefaultFirebaseOptions } from '../../src/firebase_options';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const FIXTURE = path.join(ROOT, 'test', 'fixtures', 'google-services.json');
