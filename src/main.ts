@@ -76,6 +76,7 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
     return;
   }
   storage.appLogSetting(true, 'App Launched');
+  for (const note of storage.startNotes) storage.appLogSetting(false, note);
   await shell.keepSplash();
   shell.setStatusBarStyle();
   chosenMainScreen ??= mainScreenChecker();

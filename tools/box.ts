@@ -1,6 +1,4 @@
-// Box file inspector: npm run box -- <dump|put|delete|compact|stats> FILE [KEY] [JSON]
-// KEY is a text key; write int:N for the integer key N. Values in JSON; a byte array is
-// {"$bytes": "<base64>"}, an app record {"$type": id, ...fields}.
+// Box file inspector. `npm run box -- --help` says what each command does.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -17,20 +15,52 @@ import {
   UserAdapter,
 } from '@/core/model/response/login_response_adapters';
 import { NodeFiles } from '@/platform/node/files';
-import { Box, BOX_EXTENSION, BoxKey, BoxStore } from '@/store';
+import { Box, BOX_EXTENSION, BoxKey, BoxStore, TypeRegistry } from '@/store';
+import { DELETED, parseFrames } from '@/store/frame';
 
 class UsageError extends Error {}
 
-const USAGE =
-  'usage: box dump FILE | put FILE KEY JSON | delete FILE KEY | compact FILE | stats FILE';
+export const HELP = `Box file inspector: reads and changes the app's box files (*${BOX_EXTENSION}).
+
+usage: npm run box -- COMMAND FILE [KEY] [JSON]
+
+Commands that only read (the file stays byte for byte as it is):
+  dump FILE              prints every live key and value as JSON
+  stats FILE             prints the live keys, deleted entries and file size as JSON
+  A damaged tail is reported on standard error (where it starts, the frames kept, the bytes
+  a repair would cut); what comes before it is printed.
+
+Commands that change the file (refused while the app holds the box open):
+  put FILE KEY JSON      stores a value under a key
+  delete FILE KEY        deletes a key
+  compact FILE           rewrites the file with only the live frames
+  repair FILE            cuts a damaged tail and says what it cut
+  These repair a damaged tail first, as the app does when it opens the box.
+
+KEY is a text key; int:N is the integer key N (0 to 4294967295) and text:K the text key K
+(for a text that starts with "int:"). Values are JSON; a byte array is {"$bytes": "<base64>"},
+an app record {"$type": 1 | 2 | 3, ...fields}. FILE is used exactly as given: a name that is
+not all lower case is refused by the commands that change a file, since the app would not
+open it.
+
+  -h, --help             prints this text`;
 
 function parseKey(text: string | undefined): BoxKey {
-  if (text === undefined) throw new UsageError(USAGE);
-  const m = /^int:(\d+)$/.exec(text);
-  return m ? Number(m[1]) : text;
+  if (text === undefined) throw new UsageError('A key is missing; see --help.');
+  if (text.startsWith('text:')) return text.slice(5);
+  if (!text.startsWith('int:')) return text;
+  const digits = text.slice(4);
+  if (!/^\d+$/.test(digits))
+    throw new UsageError(
+      `Bad key ${JSON.stringify(text)}: int: takes a whole number 0 to 4294967295.`,
+    );
+  const n = Number(digits);
+  if (n > 0xffffffff)
+    throw new UsageError(`Bad key ${JSON.stringify(text)}: integer keys run from 0 to 4294967295.`);
+  return n;
 }
 
-/** JSON → a stored value (see the header). */
+/** JSON → a stored value (see --help). */
 export function fromJson(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(fromJson);
   if (v && typeof v === 'object') {
@@ -71,7 +101,7 @@ function stripTypes(list: unknown): unknown {
   });
 }
 
-/** A stored value → JSON (see the header). */
+/** A stored value → JSON (see --help). */
 export function toJson(v: unknown): unknown {
   if (v instanceof Uint8Array) return { $bytes: Buffer.from(v).toString('base64') };
   if (Array.isArray(v)) return v.map(toJson);
@@ -100,29 +130,107 @@ function record(
   return out;
 }
 
-async function withBox<T>(file: string | undefined, run: (box: Box) => Promise<T>): Promise<T> {
-  if (!file) throw new UsageError(USAGE);
+function registry(): TypeRegistry {
+  const r = new TypeRegistry();
+  r.register(new MultiAccountDataAdapter());
+  r.register(new LoginResponseDataAdapter());
+  r.register(new UserAdapter());
+  return r;
+}
+
+/** The path as given, checked to be an existing plain file with the store's extension. */
+function boxPath(file: string | undefined): string {
+  if (!file) throw new UsageError('A box file is missing; see --help.');
   if (!file.endsWith(BOX_EXTENSION))
     throw new UsageError(`${file} is not a box file (*${BOX_EXTENSION}).`);
-  if (!fs.existsSync(file) || !fs.statSync(file).isFile())
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(file);
+  } catch {
     throw new UsageError(`No such file: ${file}`);
-  const store = new BoxStore({
-    files: new NodeFiles(),
-    directory: path.dirname(path.resolve(file)),
-  });
+  }
+  if (!st.isFile()) throw new UsageError(`${file} is not a file.`);
+  return file;
+}
+
+interface Reading {
+  entries: Map<BoxKey, unknown>;
+  deleted: number;
+  size: number;
+  goodLength: number;
+  frames: number;
+}
+
+/** Reads a box file as it is, without opening it as a box (no lock, no repair, no write). */
+function read(file: string): Reading {
+  const bytes = new Uint8Array(fs.readFileSync(file));
+  const parsed = parseFrames(bytes, registry());
+  const entries = new Map<BoxKey, unknown>();
+  let deleted = 0;
+  for (const f of parsed.frames) {
+    const had = entries.has(f.key);
+    if (f.value === DELETED) entries.delete(f.key);
+    else entries.set(f.key, f.value);
+    if (had) deleted++;
+  }
+  return {
+    entries,
+    deleted,
+    size: bytes.length,
+    goodLength: parsed.goodLength,
+    frames: parsed.frames.length,
+  };
+}
+
+function reportDamage(file: string, r: Reading): void {
+  if (r.goodLength === r.size) return;
+  process.stderr.write(
+    `${file}: damaged tail at offset ${r.goodLength}: ${r.frames} frames kept, ` +
+      `${r.size - r.goodLength} bytes would be cut (npm run box -- repair ${file}).\n`,
+  );
+}
+
+function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Opens the file as the app does (lock, settle, repair), for the commands that change it. */
+async function withBox<T>(
+  file: string | undefined,
+  run: (box: Box) => Promise<T>,
+  repairing = false,
+): Promise<T> {
+  const p = boxPath(file);
+  const name = path.basename(p, BOX_EXTENSION);
+  if (name !== name.toLowerCase())
+    throw new UsageError(
+      `${p}: the app names box files in lower case and would not open this one; rename it first.`,
+    );
+  if ((fs.statSync(p).mode & 0o222) === 0) throw new UsageError(`${p} is read-only.`);
+  const store = new BoxStore({ files: new NodeFiles(), directory: path.dirname(path.resolve(p)) });
   store.registerAdapter(new MultiAccountDataAdapter());
   store.registerAdapter(new LoginResponseDataAdapter());
   store.registerAdapter(new UserAdapter());
+  const before = read(p);
+  if (!repairing && before.size > 0 && before.goodLength === 0)
+    throw new UsageError(
+      `${p} is not a box file: no readable frame at its start; nothing changed (repair would empty it).`,
+    );
   const log = console.log;
   console.log = (...args: unknown[]) => {
     if (args[0] === 'Recovering corrupted box.')
-      process.stderr.write(`Repaired a damaged tail of ${file}.\n`);
+      process.stderr.write(
+        `${p}: cut ${before.size - before.goodLength} bytes of a damaged tail at offset ` +
+          `${before.goodLength}; ${before.frames} frames kept.\n`,
+      );
     else if (args[0] === 'Restoring compacted file.')
-      process.stderr.write(`Restored ${file} from its compaction file.\n`);
+      process.stderr.write(`${p}: restored from its compaction file.\n`);
     else log(...args);
   };
   try {
-    const box = await store.openBox(path.basename(file, BOX_EXTENSION));
+    const box = await store.openBox(name);
     try {
       return await run(box);
     } finally {
@@ -137,18 +245,39 @@ export async function main(argv: string[]): Promise<number> {
   const [cmd, file, keyText, json] = argv;
   try {
     switch (cmd) {
+      case undefined:
+        process.stderr.write(HELP + '\n');
+        return 1;
+      case '-h':
+      case '--help':
+      case 'help':
+        process.stdout.write(HELP + '\n');
+        return 0;
       case 'dump': {
-        const out = await withBox(file, async (box) => {
-          const o: Record<string, unknown> = {};
-          for (const k of box.keys()) o[String(k)] = toJson(box.get(k));
-          return o;
-        });
-        process.stdout.write(JSON.stringify(out, null, 2) + '\n');
+        const r = read(boxPath(file));
+        reportDamage(file!, r);
+        const o: Record<string, unknown> = {};
+        for (const k of [...r.entries.keys()].sort(compareKeys))
+          o[String(k)] = toJson(r.entries.get(k));
+        process.stdout.write(JSON.stringify(o, null, 2) + '\n');
+        return 0;
+      }
+      case 'stats': {
+        const r = read(boxPath(file));
+        reportDamage(file!, r);
+        process.stdout.write(
+          JSON.stringify({
+            liveKeys: r.entries.size,
+            deletedEntries: r.deleted,
+            fileSize: r.size,
+            damagedBytes: r.size - r.goodLength,
+          }) + '\n',
+        );
         return 0;
       }
       case 'put': {
         const key = parseKey(keyText);
-        if (json === undefined) throw new UsageError(USAGE);
+        if (json === undefined) throw new UsageError('A JSON value is missing; see --help.');
         let parsed: unknown;
         try {
           parsed = JSON.parse(json);
@@ -173,16 +302,17 @@ export async function main(argv: string[]): Promise<number> {
       case 'compact':
         await withBox(file, (box) => box.compact());
         return 0;
-      case 'stats': {
-        const s = await withBox(file, async (box) => ({
-          liveKeys: box.length,
-          deletedEntries: box.deletedEntries,
-        }));
-        process.stdout.write(JSON.stringify({ ...s, fileSize: fs.statSync(file!).size }) + '\n');
+      case 'repair': {
+        const r = read(boxPath(file));
+        if (r.goodLength === r.size) {
+          process.stderr.write(`${file}: no damaged tail; nothing cut.\n`);
+          return 0;
+        }
+        await withBox(file, (box) => box.flush(), true);
         return 0;
       }
       default:
-        throw new UsageError(USAGE);
+        throw new UsageError(`Unknown command ${JSON.stringify(cmd)}; see --help.`);
     }
   } catch (e) {
     process.stderr.write(`box: ${((e as Error).message ?? String(e)).split('\n')[0]}\n`);

@@ -4,6 +4,14 @@
  * with `join`; a directory is the app's documents directory (no sub-directories needed).
  */
 export interface FilePort {
+  /**
+   * Whether `WritableFile.truncate` can cut to any length in place. Where it cannot (the
+   * device), it cuts only to 0, and the store cuts a file back by writing the kept bytes to its
+   * compaction file and moving that over.
+   */
+  readonly truncatesInPlace: boolean;
+  /** What this build cannot promise about durability, for the app log (else absent). */
+  readonly durabilityNote?: string | null;
   /** Joins a directory and a file name into a path the adapter understands. */
   join(directory: string, name: string): string;
   /** Creates the directory and its parents when missing. */
@@ -11,17 +19,14 @@ export interface FilePort {
   exists(path: string): Promise<boolean>;
   /** The whole content of a file. */
   readFile(path: string): Promise<Uint8Array>;
-  /**
-   * Makes the file hold exactly these bytes, on disk, atomically: a crash leaves either the old
-   * content or the new one. Adapters write a temporary file, flush it and move it over; this is
-   * how a file is cut back on platforms without truncate-to-length.
-   */
-  replaceFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens a file for writing at given positions; creates it when missing, empties it if `truncate`. */
   openWrite(path: string, options?: { truncate?: boolean }): Promise<WritableFile>;
   /** Opens a file for reading at given positions. */
   openRead(path: string): Promise<ReadableFile>;
-  /** Renames, replacing the target when it exists. */
+  /**
+   * Renames, replacing the target when it exists. Where the platform cannot replace atomically
+   * (the device deletes the target, then renames), a crash in between leaves only `from`.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
@@ -39,12 +44,9 @@ export interface WritableFile {
   size(): Promise<number>;
   /** Writes all bytes at the position; fails as a whole from the caller's point of view. */
   write(bytes: Uint8Array, position: number): Promise<void>;
-  /**
-   * Cuts the file to `length` bytes (never longer). Adapters without truncate-to-length copy the
-   * prefix to a temporary file and move it over.
-   */
+  /** Cuts the file to `length` bytes (never longer), in place; see `truncatesInPlace`. */
   truncate(length: number): Promise<void>;
-  /** Data to disk. */
+  /** Data to disk, where the platform can flush (else a no-op). */
   sync(): Promise<void>;
   close(): Promise<void>;
 }

@@ -15,6 +15,8 @@ async function deviceBiometrics(): Promise<{ enrolled: boolean; canAuthenticate:
  * and keep-signed-in keeps its value.
  */
 export async function allowBioUnlock(): Promise<boolean> {
+  // No session can be kept this run: not offered, and the setting stays for the next start.
+  if (!LocalStorage.instance.keepsSessions) return false;
   const { enrolled, canAuthenticate } = await deviceBiometrics();
   const allowed = enrolled && canAuthenticate;
   if (!allowed) {
@@ -26,6 +28,7 @@ export async function allowBioUnlock(): Promise<boolean> {
 
 /** Keep-signed-in is offered only on a secured device with no biometric enrolled. */
 export async function allowKeep(): Promise<boolean> {
+  if (!LocalStorage.instance.keepsSessions) return false;
   const { enrolled, canAuthenticate } = await deviceBiometrics();
   return !enrolled && canAuthenticate;
 }

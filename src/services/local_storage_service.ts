@@ -43,26 +43,42 @@ export function formatLogTime(epochMicros: number): string {
 
 /**
  * Stores `User` records with their session sealed; in memory the record keeps the plain
- * session, so every caller sees the plain text.
+ * session, so every caller sees the plain text. Without a device key this run, a record reads
+ * with no session, and the sealed text it had is written back unchanged (by account id), so
+ * that the next start, with the key, still finds it; a new session is never stored in the clear.
  */
 class SealedUserAdapter implements TypeAdapter<User> {
   private readonly inner = new UserAdapter();
   readonly typeId = this.inner.typeId;
-  constructor(private readonly cipher: SessionCipher) {}
+  private readonly kept = new Map<string, string>();
+  constructor(private readonly cipher: SessionCipher | null) {}
   isInstance(value: unknown): value is User {
     return this.inner.isInstance(value);
   }
   write(writer: BinaryWriter, user: User): void {
-    if (user.sessionid == null) return this.inner.write(writer, user);
-    const copy = Object.assign(Object.create(User.prototype) as User, user, {
-      sessionid: this.cipher.seal(user.sessionid),
-    });
+    const sealed = this.cipher
+      ? user.sessionid == null
+        ? undefined
+        : this.cipher.seal(user.sessionid)
+      : this.kept.get(String(user.id ?? null));
+    if (sealed === undefined && user.sessionid == null) return this.inner.write(writer, user);
+    const copy = Object.assign(Object.create(User.prototype) as User, user, { sessionid: sealed });
     this.inner.write(writer, copy);
   }
   read(reader: BinaryReader): User {
     const user = this.inner.read(reader);
-    if (user.sessionid != null) user.sessionid = this.cipher.open(user.sessionid) ?? undefined;
+    if (user.sessionid == null) return user;
+    if (this.cipher) {
+      user.sessionid = this.cipher.open(user.sessionid) ?? undefined;
+    } else {
+      this.kept.set(String(user.id ?? null), user.sessionid);
+      user.sessionid = undefined;
+    }
     return user;
+  }
+  /** The sessions of this account id were forgotten on purpose. */
+  forget(accountId: string): void {
+    this.kept.delete(accountId);
   }
 }
 
@@ -77,18 +93,30 @@ export class LocalStorage {
   }
 
   private store: BoxStore | undefined;
-  private cipher: SessionCipher | undefined;
+  private cipher: SessionCipher | null = null;
+  private sealedUsers: SealedUserAdapter | undefined;
+  private initialised = false;
+  /**
+   * App-log entries about how this start found the storage (the device key, the flush module),
+   * for start-up to write once the log has been reset.
+   */
+  startNotes: string[] = [];
   private authenticationBox: Box | undefined;
   private multiUserBox: Box | undefined;
   private appSettingsBox: Box | undefined;
 
   async init(): Promise<void> {
     const p = platform();
-    this.cipher = await SessionCipher.load(p.secureKeys, p.random);
+    const key = await SessionCipher.load(p.secureKeys, p.random);
+    this.cipher = key.cipher;
+    this.startNotes = [];
+    if (key.problem) this.startNotes.push(key.problem);
+    if (p.files.durabilityNote) this.startNotes.push(p.files.durabilityNote);
     const store = new BoxStore({ files: p.files, directory: p.documentsDirectory });
     store.registerAdapter(new MultiAccountDataAdapter());
     store.registerAdapter(new LoginResponseDataAdapter());
-    store.registerAdapter(new SealedUserAdapter(this.cipher));
+    this.sealedUsers = new SealedUserAdapter(this.cipher);
+    store.registerAdapter(this.sealedUsers);
     this.store = store;
     // Each box has its own files and lock: opened side by side, their file calls overlap.
     const [authentication, , multiUser, appSettings] = await Promise.all([
@@ -100,6 +128,15 @@ export class LocalStorage {
     this.authenticationBox = authentication;
     this.multiUserBox = multiUser;
     this.appSettingsBox = appSettings;
+    this.initialised = true;
+  }
+
+  /**
+   * Whether sessions can be kept at rest this run: false when the device key could not be read
+   * or stored. Keep-me-signed-in and biometric unlock are then not offered.
+   */
+  get keepsSessions(): boolean {
+    return this.cipher !== null;
   }
 
   /** Closes the boxes (tests and tools; the app keeps them open for its whole life). */
@@ -188,15 +225,23 @@ export class LocalStorage {
   /** The plain session stored for an account id, or the text "null" when there is none. */
   getSession(accountId: string): string {
     const stored = this.authentication.get(accountId);
-    if (typeof stored !== 'string') return 'null';
-    return this.cipher?.open(stored) ?? 'null';
+    if (typeof stored !== 'string' || !this.cipher) return 'null';
+    return this.cipher.open(stored) ?? 'null';
   }
 
-  /** Stores a session (sealed) under an account id; null stores an empty value. */
+  /**
+   * Stores a session (sealed) under an account id; null stores an empty value. Without a device
+   * key this run a session is not stored at all (what was stored stays for the next start).
+   */
   putSession(accountId: string, session: string | null | undefined): void {
+    if (!this.initialised) throw new Error('LocalStorage used before init');
     const cipher = this.cipher;
-    if (!cipher) throw new Error('LocalStorage used before init');
-    this.write(this.authentication, accountId, session == null ? null : cipher.seal(session));
+    if (session == null) {
+      this.sealedUsers?.forget(accountId);
+      this.write(this.authentication, accountId, null);
+    } else if (cipher) {
+      this.write(this.authentication, accountId, cipher.seal(session));
+    }
   }
 
   getMultiUser(): MultiAccountData | undefined {

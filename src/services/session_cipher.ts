@@ -2,6 +2,7 @@
 // The box files stay in their format: a sealed session is still a text value.
 import { gcm } from '@noble/ciphers/aes.js';
 
+import { errorText } from '@/core/log';
 import { decodeBase64, encodeBase64, utf8Bytes, utf8Read } from '@/core/utils/encoding';
 import type { RandomPort, SecureKeyPort } from '@/platform/ports';
 
@@ -9,30 +10,48 @@ const KEY_NAME = 'session_key';
 const PREFIX = 'sealed1:';
 const NONCE_BYTES = 12;
 
+/** The device key as this start found it. */
+export type DeviceKey =
+  | { cipher: SessionCipher; problem: null }
+  /** No sessions at rest this run; `problem` is the app-log entry that says why. */
+  | { cipher: null; problem: string };
+
 export class SessionCipher {
   private constructor(
     private readonly key: Uint8Array,
     private readonly random: RandomPort,
   ) {}
 
-  /** Loads the device key, creating it on first use. */
-  static async load(keys: SecureKeyPort, random: RandomPort): Promise<SessionCipher> {
-    let key: Uint8Array | undefined;
-    // A key item the secure store can no longer read counts as gone: the sealed sessions then
-    // read as none saved, and start-up is not stopped by it.
-    const stored = await keys.get(KEY_NAME).catch(() => null);
-    if (stored) {
-      try {
-        key = decodeBase64(stored);
-      } catch {
-        key = undefined;
-      }
+  /**
+   * Loads the device key. A new key is made only when the secure store says none is stored: a
+   * store that cannot be read this time keeps its key (the sealed sessions read again at the
+   * next start), and a new key that cannot be stored keeps no sessions this run.
+   */
+  static async load(keys: SecureKeyPort, random: RandomPort): Promise<DeviceKey> {
+    let stored: string | null;
+    try {
+      stored = await keys.get(KEY_NAME);
+    } catch (error) {
+      return {
+        cipher: null,
+        problem: `The device key could not be read (${errorText(error)}): no saved sessions this run`,
+      };
     }
-    if (!key || key.length !== 32) {
-      key = random.bytes(32);
+    if (stored !== null) {
+      const key = decodeKey(stored);
+      // A stored text that is no key at all cannot open anything: it is replaced below.
+      if (key) return { cipher: new SessionCipher(key, random), problem: null };
+    }
+    const key = random.bytes(32);
+    try {
       await keys.set(KEY_NAME, encodeBase64(key));
+    } catch (error) {
+      return {
+        cipher: null,
+        problem: `The device key could not be stored (${errorText(error)}): sessions are not kept this run`,
+      };
     }
-    return new SessionCipher(key, random);
+    return { cipher: new SessionCipher(key, random), problem: null };
   }
 
   seal(plain: string): string {
@@ -60,5 +79,14 @@ export class SessionCipher {
     } catch {
       return null;
     }
+  }
+}
+
+function decodeKey(text: string): Uint8Array | null {
+  try {
+    const key = decodeBase64(text);
+    return key.length === 32 ? key : null;
+  } catch {
+    return null;
   }
 }

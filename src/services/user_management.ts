@@ -78,7 +78,12 @@ export class UserManagement {
   async saveCurrentUserSession(accounts: User[]): Promise<void> {
     if (accounts.length === 0) return;
     const supported = await DeviceManager.instance.isBiometricSupported();
-    if (supported && this.isPersonalSettings() && this.isUseBiometricEnabled()) {
+    if (
+      supported &&
+      this.isPersonalSettings() &&
+      this.isUseBiometricEnabled() &&
+      this.storage.keepsSessions
+    ) {
       try {
         await BiometricStorageService.instance.saveToBiometricStorage(accounts);
       } catch (error) {

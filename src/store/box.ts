@@ -122,6 +122,8 @@ export class Box {
   private epoch = 0;
   private compacting = false;
   private closed = false;
+  /** Set when a move of the compaction file stopped half-way: see `moveCompactOver`. */
+  private unwritable: unknown = null;
   /** Called once the box is closed (the store forgets it). */
   onClose: (() => void) | null = null;
 
@@ -155,8 +157,6 @@ export class Box {
         log.info('Restoring compacted file.');
         await files.rename(paths.compact, paths.box);
         await files.syncDirectory(directory);
-      } else if (!hasBox) {
-        await files.replaceFile(paths.box, new Uint8Array(0));
       }
       const box = new Box(lower, files, paths, registry, lock);
       const bytes = hasBox || hasCompact ? await files.readFile(paths.box) : new Uint8Array(0);
@@ -172,13 +172,20 @@ export class Box {
       );
       box.deleted = deleted;
       if (base.live > 0) box.base = base;
-      if (parsed.damaged) {
-        log.info('Recovering corrupted box.');
-        await files.replaceFile(paths.box, bytes.subarray(0, parsed.goodLength));
+      // Creates an empty box file when there was none: an empty or a missing file opens alike.
+      box.handle = await files.openWrite(paths.box);
+      try {
+        if (!hasBox && !hasCompact) await files.syncDirectory(directory);
+        if (parsed.damaged) {
+          log.info('Recovering corrupted box.');
+          await box.cutTo(parsed.goodLength);
+        }
+      } catch (e) {
+        await box.handle?.close().catch(() => undefined);
+        throw e;
       }
       box.writeOffset = parsed.goodLength;
       if (parsed.goodLength > 0) box.image = bytes.subarray(0, parsed.goodLength);
-      box.handle = await files.openWrite(paths.box);
       return box;
     } catch (e) {
       await lock.release().catch(() => undefined);
@@ -311,8 +318,7 @@ export class Box {
     return this.enqueue(async () => {
       this.clearsQueued--;
       try {
-        const h = await this.ensureHandle();
-        await h.truncate(0);
+        await this.cutTo(0);
         this.writeOffset = 0;
         this.image = null;
       } catch (e) {
@@ -420,7 +426,7 @@ export class Box {
         this.queued.shift();
         // Cut off whatever part of the write reached the file, so that it can never come back.
         try {
-          if (this.handle) await this.handle.truncate(start);
+          if (this.handle) await this.cutTo(start);
         } catch {
           // The next write starts at `start` again and overwrites it.
         }
@@ -441,7 +447,7 @@ export class Box {
       this.spare = frames;
     }
     batch.resolve();
-    if (!this.compacting && this.shouldCompact()) {
+    if (!this.compacting && !this.closed && this.shouldCompact()) {
       this.compacting = true;
       // Runs next in the queue; failures leave the box file as it was.
       this.enqueue(() => this.compactNow()).catch((e) =>
@@ -511,8 +517,85 @@ export class Box {
   }
 
   private async ensureHandle(): Promise<WritableFile> {
+    if (this.unwritable) throw this.unwritable;
     if (!this.handle) this.handle = await this.files.openWrite(this.paths.box);
     return this.handle;
+  }
+
+  /**
+   * Cuts the box file to `length` bytes: in place where the platform can, else by writing the
+   * kept bytes to the compaction file and moving that over, so that a crash at any point leaves
+   * the old file or one that opening restores. A failure leaves the file and handle as they were.
+   */
+  private async cutTo(length: number): Promise<void> {
+    const h = await this.ensureHandle();
+    if (length === 0 || this.files.truncatesInPlace) {
+      await h.truncate(length);
+      return;
+    }
+    if ((await h.size()) <= length) return;
+    const { files, paths } = this;
+    const out = await files.openWrite(paths.compact, { truncate: true });
+    try {
+      const reader = await files.openRead(paths.box);
+      try {
+        for (let at = 0; at < length;) {
+          const chunk = await reader.read(at, Math.min(COPY_BUFFER, length - at));
+          if (chunk.length === 0)
+            throw new Error(`The box file "${this.name}" ends before ${length} bytes.`);
+          await out.write(chunk, at);
+          at += chunk.length;
+        }
+      } finally {
+        await reader.close();
+      }
+      await out.sync();
+      await out.close();
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      await files.remove(paths.compact).catch(() => undefined);
+      throw e;
+    }
+    await this.moveCompactOver();
+    await this.reopenAfterMove();
+  }
+
+  /**
+   * Moves the finished compaction file over the box file; the old write handle is then closed.
+   * On a failure the box keeps its file and handle. Where the platform's delete-then-rename
+   * stopped half-way, the move is tried once more; if that fails too, only the compaction file
+   * is left, which the next opening restores, and the box takes no more writes (a new box file
+   * would win over it).
+   */
+  private async moveCompactOver(): Promise<void> {
+    const { files, paths } = this;
+    const old = this.handle;
+    this.handle = null;
+    try {
+      await files.rename(paths.compact, paths.box);
+    } catch (e) {
+      const boxLeft = await files.exists(paths.box).catch(() => true);
+      if (boxLeft) {
+        this.handle = old;
+        await files.remove(paths.compact).catch(() => undefined);
+        throw e;
+      }
+      // The target was deleted but the rename failed: finish the move.
+      try {
+        await files.rename(paths.compact, paths.box);
+      } catch {
+        await old?.close().catch(() => undefined);
+        this.unwritable = e;
+        throw e;
+      }
+    }
+    // Closing the replaced file frees it, which can take a while: nothing waits for that.
+    void old?.close().catch(() => undefined);
+  }
+
+  private async reopenAfterMove(): Promise<void> {
+    await this.files.syncDirectory(this.paths.dir);
+    this.handle = await this.files.openWrite(this.paths.box);
   }
 
   private async compactNow(): Promise<void> {
@@ -527,8 +610,8 @@ export class Box {
   private async compactFiles(): Promise<void> {
     const { files, paths, base } = this;
     // A queued clear empties the file anyway; and if it fails, it brings back entries whose
-    // frames must still be where they are.
-    if (this.clearsQueued > 0) return;
+    // frames must still be where they are. A closed box starts none.
+    if (this.clearsQueued > 0 || this.closed) return;
     // Live in the file: memory's written entries, and for a key with a queued write the frame
     // that write replaces (it is still the key's value on disk until that write is done).
     // Two lists, each usually in file order already: the frames read at open, and the rest.
@@ -613,15 +696,12 @@ export class Box {
       await files.remove(paths.compact).catch(() => undefined);
       throw e;
     }
-    const old = this.handle;
-    this.handle = null;
-    try {
-      await files.rename(paths.compact, paths.box);
-    } catch (e) {
-      this.handle = old;
+    if (this.closed) {
+      // Closed while it ran: the box file stays as it is.
       await files.remove(paths.compact).catch(() => undefined);
-      throw e;
+      return;
     }
+    await this.moveCompactOver();
     let offset = 0;
     for (const e of live) {
       e.offset = offset;
@@ -634,9 +714,6 @@ export class Box {
       this.base = moved.live > 0 ? moved : null;
     }
     this.deleted = Math.max(0, this.deleted - deletedAtStart);
-    // Closing the replaced file frees it, which can take a while: nothing waits for that.
-    void old?.close().catch(() => undefined);
-    await files.syncDirectory(paths.dir);
-    this.handle = await files.openWrite(paths.box);
+    await this.reopenAfterMove();
   }
 }

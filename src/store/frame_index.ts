@@ -134,14 +134,18 @@ export class FrameIndex {
    * their offsets, then calls `moved`; a key taken out meanwhile gets the same object.
    */
   frames(): IndexedFrame[] {
+    // Always the same object per key: a compaction that moves them and a clear that takes them
+    // (and may bring them back) must see one offset.
     const out: IndexedFrame[] = [];
-    this.objects = [];
     for (let i = 0; i < this.values.length; i++) {
       const value = this.values[i];
       if (value === DELETED) continue;
-      const offset = this.offsets[i]!;
-      const f = { value, offset, length: frameLength(this.bytes, offset) };
-      this.objects[i] = f;
+      let f = this.objects[i];
+      if (!f) {
+        const offset = this.offsets[i]!;
+        f = { value, offset, length: frameLength(this.bytes, offset) };
+        this.objects[i] = f;
+      } else f.value = value;
       out.push(f);
     }
     return out;

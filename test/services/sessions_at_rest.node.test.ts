@@ -70,33 +70,29 @@ describe('sessions at rest', () => {
     );
   });
 
-  it.each([
-    ['is gone (reinstall, restore)', (keys: FakeSecureKeys) => keys.values.clear()],
-    [
-      'cannot be read',
-      (keys: FakeSecureKeys) => {
-        keys.get = () => Promise.reject(new Error('Could not decrypt the item'));
-      },
-    ],
-  ])('reads sessions as absent when the device key %s', async (_n, breakKey) => {
-    const first = await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
-    const user = account(12, { sessionid: 'Sess-CHARLIE' });
-    await UserManagement.instance.saveCurrentUserSession([user]);
-    await LocalStorage.instance.saveUser([user]);
-    await LocalStorage.instance.close();
+  // A key that cannot be read is kept, not replaced: see device_key.node.test.ts.
+  it.each([['is gone (reinstall, restore)', (keys: FakeSecureKeys) => keys.values.clear()]])(
+    'reads sessions as absent when the device key %s',
+    async (_n, breakKey) => {
+      const first = await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+      const user = account(12, { sessionid: 'Sess-CHARLIE' });
+      await UserManagement.instance.saveCurrentUserSession([user]);
+      await LocalStorage.instance.saveUser([user]);
+      await LocalStorage.instance.close();
 
-    resetSingletons();
-    const fake = installFakePlatform({ files: new NodeFiles(), documentsDirectory: dir });
-    fake.secureKeys.values = new Map(first.secureKeys.values);
-    const oldKey = fake.secureKeys.values.get('session_key');
-    breakKey(fake.secureKeys);
-    await LocalStorage.instance.init();
-    expect(LocalStorage.instance.getSession('12')).toBe('null');
-    expect(LocalStorage.instance.getMultiUser()?.responses[0]?.sessionid).toBeUndefined();
-    expect(LocalStorage.instance.getMultiUser()?.responses[0]?.id).toBe(12);
-    // A fresh key takes over, and new sessions are kept again.
-    expect(fake.secureKeys.values.get('session_key')).not.toBe(oldKey);
-    LocalStorage.instance.putSession('12', 'Sess-DELTA');
-    expect(LocalStorage.instance.getSession('12')).toBe('Sess-DELTA');
-  });
+      resetSingletons();
+      const fake = installFakePlatform({ files: new NodeFiles(), documentsDirectory: dir });
+      fake.secureKeys.values = new Map(first.secureKeys.values);
+      const oldKey = fake.secureKeys.values.get('session_key');
+      breakKey(fake.secureKeys);
+      await LocalStorage.instance.init();
+      expect(LocalStorage.instance.getSession('12')).toBe('null');
+      expect(LocalStorage.instance.getMultiUser()?.responses[0]?.sessionid).toBeUndefined();
+      expect(LocalStorage.instance.getMultiUser()?.responses[0]?.id).toBe(12);
+      // A fresh key takes over, and new sessions are kept again.
+      expect(fake.secureKeys.values.get('session_key')).not.toBe(oldKey);
+      LocalStorage.instance.putSession('12', 'Sess-DELTA');
+      expect(LocalStorage.instance.getSession('12')).toBe('Sess-DELTA');
+    },
+  );
 });

@@ -76,7 +76,14 @@ export function utf8Read(b: Uint8Array, start: number, end: number): string {
       for (let i = start; i < end; i++) s += String.fromCharCode(b[i]!);
       return s;
     }
-    return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
+    // In slices: one call with a few hundred thousand arguments overflows the stack.
+    let out = '';
+    for (let k = start; k < end; k += 4096)
+      out += String.fromCharCode.apply(
+        null,
+        b.subarray(k, Math.min(end, k + 4096)) as unknown as number[],
+      );
+    return out;
   }
   const units: number[] = [];
   let i = start;

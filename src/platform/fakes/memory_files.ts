@@ -36,6 +36,7 @@ export interface FaultPlan {
 }
 
 export class MemoryFiles implements FilePort {
+  readonly truncatesInPlace = true;
   private names = new Map<string, MemoryNode>();
   private durableNames = new Map<string, MemoryNode>();
   private readonly dirs = new Set<string>();
@@ -135,13 +136,6 @@ export class MemoryFiles implements FilePort {
   async readFile(path: string): Promise<Uint8Array> {
     this.step('readFile', path);
     return this.node(path).data.slice();
-  }
-
-  async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
-    this.step('replaceFile', path);
-    const n = new MemoryNode(bytes.slice(), bytes.slice());
-    this.names.set(path, n);
-    this.durableNames.set(path, n);
   }
 
   async openWrite(path: string, options?: { truncate?: boolean }): Promise<WritableFile> {

@@ -1,16 +1,26 @@
 // expo-file-system adapter (the device). Paths are file:// URIs under the documents directory.
-// There is no truncate-to-length and no file lock: cutting a file copies the prefix to a
-// temporary file and moves it over, and the lock is in-process (an Android app is one process,
-// so a second open can only come from this process).
+// What the library does, and how this adapter meets it:
+// - `move()` is asynchronous (since 56.0.0) and an overwrite-move deletes the target before it
+//   renames: `rename` awaits it, and the store only ever moves its compaction file over a box
+//   file, so that a crash in between leaves a file that opening restores.
+// - no truncate-to-length: `truncate` cuts only to 0 (a handle opened in truncate mode); the
+//   store cuts back to other lengths through its compaction file (`truncatesInPlace` false).
+// - no fsync: the local flush module supplies it; a build without it says so once and carries on.
+// - no file lock: the lock is in-process (an Android app is one process).
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
 import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '@/platform/files';
+
+import { type BoxFlushModule, loadBoxFlush } from '../../../modules/box-flush';
 
 const heldLocks = new Set<string>();
 
 class NativeWritableFile implements WritableFile {
   private handle: FileHandle | null;
-  constructor(private readonly path: string) {
+  constructor(
+    private readonly path: string,
+    private readonly files: NativeFiles,
+  ) {
     this.handle = new File(path).open(FileMode.ReadWrite);
   }
 
@@ -32,21 +42,20 @@ class NativeWritableFile implements WritableFile {
   async truncate(length: number): Promise<void> {
     const h = this.open;
     if ((h.size ?? 0) <= length) return;
-    h.offset = 0;
-    const prefix = h.readBytes(length);
-    h.close();
-    this.handle = null;
-    await replace(this.path, prefix);
-    this.handle = new File(this.path).open(FileMode.ReadWrite);
+    if (length !== 0) throw new Error('The device can cut a file only to 0 bytes in place.');
+    // A handle opened in truncate mode empties the file (this handle's file too).
+    new File(this.path).open(FileMode.Truncate).close();
   }
 
   async sync(): Promise<void> {
-    // FileHandle writes go straight to the file descriptor; the module offers no fsync.
+    if (!this.handle) throw new Error(`The file ${this.path} is closed.`);
+    await this.files.flush('flushFile', this.path);
   }
 
   async close(): Promise<void> {
-    this.handle?.close();
+    const h = this.handle;
     this.handle = null;
+    h?.close();
   }
 }
 
@@ -68,15 +77,24 @@ class NativeReadableFile implements ReadableFile {
   }
 }
 
-async function replace(path: string, bytes: Uint8Array): Promise<void> {
-  const temp = new File(`${path}.tmp`);
-  if (temp.exists) temp.delete();
-  temp.create();
-  temp.write(bytes);
-  await temp.move(new File(path), { overwrite: true });
-}
-
 export class NativeFiles implements FilePort {
+  readonly truncatesInPlace = false;
+  private readonly flusher: BoxFlushModule | null;
+  /** Set when this build has no flush module; the app log tells it once. */
+  readonly durabilityNote: string | null;
+
+  constructor(flusher: BoxFlushModule | null = loadBoxFlush()) {
+    this.flusher = flusher;
+    this.durabilityNote = flusher
+      ? null
+      : 'The flush module is missing from this build: box files are not flushed to storage.';
+  }
+
+  /** @internal */
+  async flush(call: 'flushFile' | 'flushDirectory', uri: string): Promise<void> {
+    if (this.flusher) await this.flusher[call](uri);
+  }
+
   join(directory: string, name: string): string {
     return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
   }
@@ -94,15 +112,11 @@ export class NativeFiles implements FilePort {
     return new File(path).bytes();
   }
 
-  replaceFile(path: string, bytes: Uint8Array): Promise<void> {
-    return replace(path, bytes);
-  }
-
   async openWrite(path: string, options?: { truncate?: boolean }): Promise<WritableFile> {
     const f = new File(path);
-    if (!f.exists) f.create({ intermediates: true });
-    else if (options?.truncate) f.write(new Uint8Array(0));
-    return new NativeWritableFile(path);
+    if (!f.exists) f.create();
+    else if (options?.truncate) f.open(FileMode.Truncate).close();
+    return new NativeWritableFile(path, this);
   }
 
   async openRead(path: string): Promise<ReadableFile> {
@@ -118,8 +132,12 @@ export class NativeFiles implements FilePort {
     if (f.exists) f.delete();
   }
 
-  async syncDirectory(): Promise<void> {
-    // not offered by the platform module
+  async syncDirectory(directory: string): Promise<void> {
+    try {
+      await this.flush('flushDirectory', directory);
+    } catch {
+      // Some file systems refuse to flush a folder; the data itself was flushed.
+    }
   }
 
   async lock(path: string): Promise<FileLock> {

@@ -73,6 +73,8 @@ function isBusy(e: unknown): boolean {
 }
 
 export class NodeFiles implements FilePort {
+  readonly truncatesInPlace = true;
+
   join(directory: string, name: string): string {
     return nodePath.join(directory, name);
   }
@@ -88,20 +90,6 @@ export class NodeFiles implements FilePort {
   async readFile(path: string): Promise<Uint8Array> {
     const b = fs.readFileSync(path);
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-  }
-
-  async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
-    const temp = `${path}.tmp`;
-    const fd = fs.openSync(temp, 'w');
-    try {
-      let done = 0;
-      while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, done);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, path);
-    await this.syncDirectory(nodePath.dirname(path));
   }
 
   async openWrite(path: string, options?: { truncate?: boolean }): Promise<WritableFile> {

@@ -30,6 +30,8 @@ function plain(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 const heldLocks = new Set<string>();
 
 export class OpfsFiles implements FilePort {
+  readonly truncatesInPlace = true;
+
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),

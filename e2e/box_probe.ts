@@ -1,0 +1,34 @@
+// Loaded into the app's page by the reload test: the box store on the browser's file system,
+// in a folder of its own, driven from the test.
+import { OpfsFiles } from '../src/platform/web/files';
+import { BoxStore } from '../src/store';
+
+const DIR = 'e2e-box-probe';
+
+function open() {
+  return new BoxStore({ files: new OpfsFiles(), directory: DIR }).openBox('burst');
+}
+
+const probe = {
+  /** Puts `total` values, 20 at a time without waiting; logs each one once it is acknowledged. */
+  async burst(total: number): Promise<void> {
+    const box = await open();
+    for (let i = 0; i < total; i += 20) {
+      const batch: Promise<void>[] = [];
+      for (let j = i; j < i + 20; j++)
+        batch.push(box.put(`k${j % 50}`, j).then(() => console.log(`box-probe acked ${j}`)));
+      await Promise.all(batch);
+    }
+    console.log('box-probe done');
+  },
+  /** Every key and value of the box. */
+  async read(): Promise<Record<string, unknown>> {
+    const box = await open();
+    const out: Record<string, unknown> = {};
+    for (const k of box.keys()) out[String(k)] = box.get(k);
+    await box.close();
+    return out;
+  },
+};
+
+(globalThis as unknown as { boxProbe: typeof probe }).boxProbe = probe;
