@@ -1,7 +1,7 @@
 // Loaded into the app's page by the reload test: the box store on the browser's file system,
 // in a folder of its own, driven from the test.
-import { OpfsFiles } from '../src/platform/web/files';
-import { BoxStore } from '../src/store';
+import { OpfsFiles } from '@/platform/web/files';
+import { BoxStore } from '@/store';
 
 const DIR = 'e2e-box-probe';
 

@@ -13,7 +13,7 @@ jest.mock(
   'expo-file-system',
   () => require('../emulations/expo_file_system').emulatedExpoFileSystem,
 );
-jest.mock('../../modules/box-flush', () => ({
+jest.mock('@/platform/native/box_flush', () => ({
   loadBoxFlush: () => require('../emulations/expo_file_system').emulatedFlushModule,
 }));
 

@@ -11,7 +11,7 @@ import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
 import { FileLock, FileLockedError, FilePort, ReadableFile, WritableFile } from '@/platform/files';
 
-import { type BoxFlushModule, loadBoxFlush } from '../../../modules/box-flush';
+import { type BoxFlushModule, loadBoxFlush } from './box_flush';
 
 const heldLocks = new Set<string>();
 

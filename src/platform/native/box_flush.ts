@@ -1,4 +1,5 @@
-// The local flush module: fsync of a file and of a folder, which expo-file-system lacks.
+// The local flush module (modules/box-flush, autolinked): fsync of a file and of a folder,
+// which expo-file-system lacks.
 import { requireOptionalNativeModule } from 'expo';
 
 export interface BoxFlushModule {
