@@ -101,7 +101,7 @@ describe('the device panel plays the phone', () => {
         assert.match(await prompt.innerText(), /Authenticate to unlock data/);
         await app.tap('biometric-allow');
       });
-      await app.step('home', () => app.byId('home-placeholder').waitFor({ timeout: 15_000 }));
+      await app.step('home', () => app.byId('home-web-view').waitFor({ timeout: 15_000 }));
     }));
 
   it('wipes the app data back to a first run', (t) =>

@@ -21,9 +21,11 @@ describe('sign-in in the browser build', () => {
       await app.step('set up as personal', () => app.setUp('personal'));
       await app.step('sign in', () => app.signIn('parent.one', PASSWORD));
       await app.step('home of the account', async () => {
-        const home = app.byId('home-placeholder');
-        await home.waitFor({ timeout: 15_000 });
-        assert.match(await home.innerText(), /Olivia One.*101/);
+        const account = app.page
+          .frameLocator('[data-testid="home-web-view-frame"]')
+          .locator('#account');
+        await account.waitFor({ timeout: 15_000 });
+        assert.match(await account.innerText(), /^101 Olivia One/);
       });
     }));
 

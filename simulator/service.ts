@@ -9,7 +9,7 @@ import {
   loginOfAccount,
   schoolLogo,
 } from './demo_data';
-import { facts, links, page, paragraph, sessionTag } from './pages';
+import { cameraButton, facts, links, page, paragraph, sessionTag } from './pages';
 import { type BodyKind, fieldText, fieldValue, type WireField } from './wire';
 
 export type ServerName = 'live' | 'testing';
@@ -320,6 +320,7 @@ function accountPage(state: ServiceState, req: ServiceRequest, title: string): A
       ['link-mail', 'mailto:office@example.com', 'Mail the school office'],
       ['link-tel', 'tel:+441234567890', 'Call the school office'],
     ]),
+    cameraButton(),
   ].join('\n');
   return html(page({ title, testing: req.server === 'testing', body }));
 }

@@ -13,3 +13,5 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const Icon = ({ name, ...rest }: { name: string }) => React.createElement(Text, rest, name);
   return { __esModule: true, default: Icon };
 });
+// The embedded web view has no Jest mock of its own: an emulation of it.
+jest.mock('react-native-webview', () => require('./mocks/react_native_webview'));

@@ -1,6 +1,44 @@
-// The browser build's web view: a same-origin frame with the native web view's handlers.
-export type {
-  FrameWebViewHandle as WebViewHandle,
-  FrameWebViewProps as WebViewProps,
-} from '@/platform/web/web_view';
-export { FrameWebView as WebView } from '@/platform/web/web_view';
+// The home web view of the browser build: a same-origin frame feeding the same handlers as the
+// native web view.
+import React, { useEffect, useRef } from 'react';
+
+import { FrameWebView, type FrameWebViewHandle } from '@/platform/web/web_view';
+import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
+
+export type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
+
+export function AppWebView(props: AppWebViewProps) {
+  const frame = useRef<FrameWebViewHandle>(null);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  useEffect(() => {
+    latest.current.onCreated({
+      goBack: () => frame.current?.goBack(),
+      reload: () => frame.current?.reload(),
+      currentUrl: () => frame.current?.currentUrl(),
+    } satisfies AppWebViewHandle);
+  }, []);
+  return (
+    <FrameWebView
+      ref={frame}
+      testID={props.testID}
+      source={{ uri: props.uri }}
+      allow="camera; microphone"
+      allowFullScreen
+      onShouldStartLoadWithRequest={(request) =>
+        !request.isTopFrame || latest.current.shouldStartLoad(request.url)
+      }
+      onLoadStart={({ nativeEvent }) => latest.current.onLoadStart(nativeEvent.url)}
+      onLoadEnd={({ nativeEvent }) => latest.current.onLoadStop(nativeEvent.url)}
+      onNavigationStateChange={(navigation) => latest.current.onHistoryUpdate(navigation.url)}
+      onLoadProgress={({ nativeEvent }) => latest.current.onProgress(nativeEvent.progress)}
+      onError={({ nativeEvent }) => latest.current.onLoadError(nativeEvent.description)}
+      onConsoleMessage={(level, text) => latest.current.onConsoleMessage(level, text)}
+      onPermissionRequest={(origin, resources) =>
+        latest.current.onPermissionRequest(origin, resources)
+      }
+    />
+  );
+}

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { deployment } from '@/config';
 import { mainScreenChecker } from '@/main';
 import { installPlatform } from '@/platform';
 import { screens } from '@/screens';
@@ -8,11 +9,12 @@ import { FeedbackController, overlayPort } from '@/ui/feedback';
 import { StackNavigation } from '@/ui/navigation';
 import { ZelbrioConnect } from '@/zelbrio_connect';
 
+import { lastWebView } from '../mocks/react_native_webview';
 import { captureConsole, jsonAnswer, screenApp } from './helpers';
 
 afterEach(() => jest.restoreAllMocks());
 
-it('leads a fresh install from the settings through the login to the home descriptor', async () => {
+it('leads a fresh install from the settings through the login to the home web view', async () => {
   captureConsole();
   const { fake, service } = await screenApp();
   const feedback = new FeedbackController();
@@ -39,9 +41,10 @@ it('leads a fresh install from the settings through the login to the home descri
   fireEvent.changeText(screen.getByTestId('login-password'), 'demo');
   fireEvent.press(screen.getByTestId('login-submit'));
 
-  expect(await screen.findByTestId('home-placeholder')).toHaveTextContent(
-    'The page /home would open for Olivia One (account 101).',
-  );
+  await screen.findByTestId('home-web-view');
+  expect(lastWebView().props.source).toEqual({
+    uri: `${deployment.liveBaseUrl}/home?sessionid=s-101&deviceType=secure&user_id=101`,
+  });
   expect(LocalStorage.instance.isInitialLaunched).toBe(true);
   // Every move replaced the stack: nothing to go back to.
   await act(async () => undefined);

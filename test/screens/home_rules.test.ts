@@ -152,7 +152,7 @@ describe('page permissions', () => {
 
 it('hides session values in console addresses, also inside an encoded target', () => {
   expect(redactAddress(`${BASE}/home?sessionid=abc123&user_id=7`)).toBe(
-    `${BASE}/home?sessionid=<hidden>&user_id=7`,
+    `${BASE}/home?sessionid=<redacted>&user_id=7`,
   );
   expect(
     redactAddress(`${BASE}/app/url?url=${encodeURIComponent(`${BASE}/x?sessionid=abc&y=1`)}`),

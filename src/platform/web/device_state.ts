@@ -228,6 +228,28 @@ export class WebDevice {
     }, 0);
   }
 
+  // --- the system back action ---
+
+  private readonly backHandlers: Array<() => boolean> = [];
+  /** What back does when no handler takes it (the navigator's pop, else leaving the app). */
+  onUnhandledBack: (() => void) | undefined;
+
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const at = this.backHandlers.lastIndexOf(handler);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+
+  /** The system back action: the newest handler that takes it wins. */
+  pressBack(): void {
+    if (this.view.closed || this.view.lifecycle !== 'active') return;
+    for (const handler of [...this.backHandlers].reverse()) if (handler()) return;
+    if (this.onUnhandledBack) this.onUnhandledBack();
+    else this.background();
+  }
+
   // --- the fingerprint prompt ---
 
   /** Shows the system's fingerprint prompt; one at a time, a second ask cancels the first. */

@@ -4,7 +4,6 @@ import { AxiosHttpTransport } from '@/platform/axios_http';
 import { applyBuildValues } from '@/platform/build_values';
 import type { Platform } from '@/platform/index';
 import type { UiPorts } from '@/platform/ui';
-
 import {
   BrowserRandom,
   BrowserSecureKeys,
@@ -17,12 +16,18 @@ import {
   PanelLauncher,
   PanelLifecycle,
   ShadeNotifications,
-} from './adapters';
-import { webDefaults } from './base_addresses';
-import { captureConsole } from './console_capture';
-import { type ShadeItem, STORAGE_KEYS, takeLaunchItem, WebDevice } from './device_state';
-import { OpfsFiles } from './files';
-import { SimulatorPush } from './push';
+} from '@/platform/web/adapters';
+import { webDefaults } from '@/platform/web/base_addresses';
+import { captureConsole } from '@/platform/web/console_capture';
+import {
+  type ShadeItem,
+  STORAGE_KEYS,
+  takeLaunchItem,
+  WebDevice,
+} from '@/platform/web/device_state';
+import { OpfsFiles } from '@/platform/web/files';
+import { SimulatorPush } from '@/platform/web/push';
+import { navigationRef } from '@/ui/navigation';
 
 /** The OPFS folder that plays the app's documents directory. */
 export const DOCUMENTS_DIRECTORY = 'documents';
@@ -67,6 +72,11 @@ export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
   if (device.state.closed) push.listenWhileClosed();
   const launch = await whenOpened();
   push.launch = launch;
+  // Back that no screen takes: one screen back, else the app leaves the foreground.
+  device.onUnhandledBack = () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    else device.background();
+  };
   return {
     files: webFiles,
     documentsDirectory: DOCUMENTS_DIRECTORY,

@@ -42,6 +42,8 @@ export interface FrameWebViewProps {
   onError?(event: WebViewEvent<WebViewNavigation & { description: string }>): void;
   /** Each console call of the pages, as text. */
   onConsoleMessage?(level: string, text: string): void;
+  /** A page asks for camera or microphone; false refuses it before the browser is asked. */
+  onPermissionRequest?(origin: string, resources: string[]): boolean;
 }
 
 export interface FrameWebViewHandle {
@@ -137,6 +139,21 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           },
           true,
         );
+        const media = (win.navigator as Navigator | undefined)?.mediaDevices;
+        if (media && typeof media.getUserMedia === 'function') {
+          const original = media.getUserMedia.bind(media);
+          media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+            const resources = [
+              ...(constraints?.video ? ['camera'] : []),
+              ...(constraints?.audio ? ['microphone'] : []),
+            ];
+            const ask = latest.current.onPermissionRequest;
+            if (ask && !ask(win.location.origin, resources)) {
+              return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+            }
+            return original(constraints);
+          };
+        }
         const winConsole = (win as unknown as { console: Console }).console;
         const pageConsole = winConsole as unknown as Record<string, (...args: unknown[]) => void>;
         for (const level of ['log', 'info', 'warn', 'error', 'debug']) {

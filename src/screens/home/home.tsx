@@ -1,33 +1,231 @@
-// Stand-in for the home web view: says which account and page would open.
-import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+// The home screen: the service's own pages for one account in an embedded web view, with the
+// session in the first address and in cookies, the special page addresses intercepted, page
+// permissions for the service's host only, pull-to-refresh, progress and the back rule.
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { errorText, log } from '@/core/log';
+import { APIResultType } from '@/core/network/api_result';
+import { getBaseURL } from '@/core/network/network_constant';
+import { Cubit, useCubitState } from '@/core/utils/cubit';
+import { mainScreenChecker } from '@/main';
+import { platform, ui } from '@/platform';
+import { onSystemBack } from '@/platform/system_back';
+import { AppWebView, type AppWebViewHandle } from '@/platform/web_view';
+import { HomeLifecycle } from '@/screens/home/home_lifecycle';
+import {
+  backAction,
+  externalAddress,
+  firstPageUrl,
+  freshSessionFrom,
+  homeCookies,
+  isWebScheme,
+  type LoadStartAction,
+  loadStartAction,
+  permissionDecision,
+  redactAddress,
+} from '@/screens/home/home_rules';
+import { getSettingsType } from '@/services/local_storage_service';
+import { UserManagement } from '@/services/user_management';
+import { checkSession, launchInBrowser } from '@/services/utils';
 import type { HomeParams } from '@/ui/routes';
+import { useScreenPalette } from '@/ui/theme';
 
-function homeDescription(params: HomeParams): string {
-  const who = params.user.name ?? params.user.user_name ?? 'an unnamed account';
-  const school = params.user.school_name ? ` at ${params.user.school_name}` : '';
-  const id = params.user.id === undefined ? '' : ` (account ${params.user.id})`;
-  return `The page ${params.path}${params.extraParams} would open for ${who}${school}${id}.`;
+export interface HomeView {
+  currentUrl: string;
+  /** 0 to 1; the bar shows while below 1. */
+  progress: number;
+  refreshing: boolean;
+}
+
+const report = (what: string) => (error: unknown) =>
+  log.info(`${what} failed: ${redactAddress(errorText(error))}`);
+
+/** One home screen's state and handlers; the component only wires them to the web view. */
+export class HomeFlow extends Cubit<HomeView> {
+  readonly baseUrl = getBaseURL();
+  readonly firstUrl: string;
+  webViewController: AppWebViewHandle | undefined;
+  pageLoaded = false;
+  readonly lifecycle = new HomeLifecycle();
+
+  constructor(readonly params: HomeParams) {
+    super({ currentUrl: '', progress: 0, refreshing: false });
+    this.firstUrl = firstPageUrl(this.baseUrl, params, getSettingsType());
+  }
+
+  private set(change: Partial<HomeView>): void {
+    this.emit({ ...this.state, ...change });
+  }
+
+  /** Plants the session cookies, one after the other, then keeps the controller. */
+  async webViewCreated(controller: AppWebViewHandle): Promise<void> {
+    const now = Math.floor(platform().clock.nowMicros() / 1000);
+    for (const cookie of homeCookies(this.baseUrl, this.params, getSettingsType(), now)) {
+      try {
+        await platform().cookies.set(this.baseUrl, cookie);
+      } catch (error) {
+        // The value is a secret: only the cookie's name is written.
+        log.info(`Cookie "${cookie.name}" was refused: ${redactAddress(errorText(error))}`);
+      }
+    }
+    this.webViewController = controller;
+  }
+
+  /** Non-web schemes go to the system; the web view never navigates to them. */
+  shouldStartLoad = (url: string): boolean => {
+    if (isWebScheme(url)) return true;
+    platform()
+      .launcher.openUrl(url)
+      .then((opened) => {
+        if (!opened) log.info(`No app on this device opens ${redactAddress(url)}`);
+      })
+      .catch(report('Handing the address to the system'));
+    return false;
+  };
+
+  onLoadStart = (url: string | undefined): void => {
+    const currentUrl = String(url ?? null);
+    this.set({ currentUrl });
+    log.info(`Page started loading: ${redactAddress(currentUrl)}`);
+    const action = loadStartAction(currentUrl, this.baseUrl);
+    if (action.kind === 'startOver') {
+      ui().navigation.replaceAll(mainScreenChecker());
+    } else if (action.kind === 'badTarget') {
+      log.info(`Nothing opened in the browser: ${action.reason}`);
+    } else if (action.kind === 'openExternally') {
+      this.openExternally(action).catch(report('Opening the page in the browser'));
+    }
+  };
+
+  private async openExternally(
+    action: Extract<LoadStartAction, { kind: 'openExternally' }>,
+  ): Promise<void> {
+    let fresh: string | undefined;
+    if (action.withSession) {
+      const result = await checkSession(
+        this.params.user,
+        this.params.sessionId,
+        UserManagement.instance.isUseBiometricEnabled(),
+        'y',
+      );
+      log.info(`Session check for the browser page: ${result.apiResultType}`);
+      // Only an accepted check brings a session; an error text is no session id.
+      fresh =
+        result.apiResultType === APIResultType.success ? freshSessionFrom(result.data) : undefined;
+      if (fresh === undefined) return;
+    }
+    let address: string;
+    try {
+      address = externalAddress(action.target, fresh);
+    } catch (error) {
+      const text = redactAddress(errorText(error));
+      log.info(
+        error instanceof Error
+          ? `exception launching system browser ${text}`
+          : `error launching system browser ${text}`,
+      );
+      return;
+    }
+    // A refused launch has no visible effect.
+    launchInBrowser(address).catch(() => log.info('The browser did not open the page'));
+  }
+
+  onLoadStop = (url: string | undefined): void => {
+    this.pageLoaded = true;
+    this.set({ refreshing: false, currentUrl: String(url ?? null) });
+  };
+
+  onHistoryUpdate = (url: string | undefined): void => {
+    this.set({ currentUrl: String(url ?? null) });
+  };
+
+  onProgress = (progress: number): void => {
+    this.set({ progress, ...(progress >= 1 ? { refreshing: false } : {}) });
+  };
+
+  onLoadError = (description: string): void => {
+    log.info(`Page failed to load: ${redactAddress(description)}`);
+    this.set({ refreshing: false });
+  };
+
+  onConsoleMessage = (level: string, text: string): void => {
+    log.info(`Page console (${level}): ${redactAddress(text)}`);
+  };
+
+  onPermissionRequest = (origin: string, resources: string[]): boolean => {
+    const decision = permissionDecision(origin, this.baseUrl, resources);
+    log.info(
+      `Page permission ${decision === 'deny' ? 'denied' : 'granted'} to ${origin}: ${resources.join(', ')}`,
+    );
+    return decision !== 'deny';
+  };
+
+  onRefresh = (): void => {
+    if (!this.webViewController) return;
+    this.set({ refreshing: true });
+    this.webViewController.reload();
+  };
+
+  /** The system back action; false lets it go on (the screen closes). */
+  onBack = (): boolean => {
+    const action = backAction(this.pageLoaded, this.webViewController?.currentUrl());
+    if (action === 'leave') return false;
+    if (action === 'startOver') ui().navigation.replaceAll(mainScreenChecker());
+    else this.webViewController?.goBack();
+    return true;
+  };
 }
 
 export function Home({ params }: { params: HomeParams }) {
+  const du = useScreenPalette().du;
+  const [flow] = useState(() => new HomeFlow(params));
+  const view = useCubitState(flow);
+  const navigation = useContext(NavigationContext);
+
+  // The lifecycle observer lives exactly as long as this screen.
+  useEffect(() => flow.lifecycle.start(), [flow]);
+  useEffect(
+    () => onSystemBack(() => (navigation?.isFocused() ?? true) && flow.onBack()),
+    [flow, navigation],
+  );
+
   return (
-    <SafeAreaView style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text variant="titleMedium" accessibilityRole="header">
-          Signed in
-        </Text>
-        <Text variant="bodyMedium" testID="home-placeholder">
-          {homeDescription(params)}
-        </Text>
-      </ScrollView>
+    <SafeAreaView
+      style={styles.fill}
+      edges={['top', 'bottom', 'left', 'right']}
+      testID="home-screen"
+    >
+      <View style={[styles.bar, { height: du(5) }]} />
+      <View style={styles.fill}>
+        <AppWebView
+          uri={flow.firstUrl}
+          testID="home-web-view"
+          onCreated={(controller) => void flow.webViewCreated(controller)}
+          shouldStartLoad={flow.shouldStartLoad}
+          onLoadStart={flow.onLoadStart}
+          onLoadStop={flow.onLoadStop}
+          onHistoryUpdate={flow.onHistoryUpdate}
+          onProgress={flow.onProgress}
+          onLoadError={flow.onLoadError}
+          onConsoleMessage={flow.onConsoleMessage}
+          onPermissionRequest={flow.onPermissionRequest}
+          refreshing={view.refreshing}
+          onRefresh={flow.onRefresh}
+        />
+        {view.progress < 1 ? (
+          <ProgressBar progress={view.progress} style={styles.progress} testID="home-progress" />
+        ) : null}
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  body: { padding: 24, gap: 12 },
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: '#FFFFFF' },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

@@ -1,6 +1,7 @@
 // The home web view's decisions, free of any view: the first page and its cookies, which
 // navigations leave the web view, what a page that starts to load asks of the app, the system
 // back action, and page permission requests. The screen only wires these to the web view.
+import { REDACTED } from '@/core/log';
 import type { HomeParams } from '@/ui/routes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -154,6 +155,6 @@ export function permissionDecision(
  */
 export function redactAddress(url: string): string {
   return url
-    .replace(/(sessionid%3D)(?:(?!%26)[^&#\s])*/gi, '$1<hidden>')
-    .replace(/(sessionid=)[^&#\s]*/gi, '$1<hidden>');
+    .replace(/(sessionid%3D)(?:(?!%26)[^&#\s])*/gi, `$1${REDACTED}`)
+    .replace(/(sessionid=)[^&#\s]*/gi, `$1${REDACTED}`);
 }

@@ -316,6 +316,7 @@ export function DevicePanel({
 
         <Section section="app" title={`App: ${lifecycle}`}>
           <View style={styles.row}>
+            <Button id="device-back" label="Back" onPress={() => device.pressBack()} />
             <Button id="device-background" label="Background" onPress={() => device.background()} />
             <Button id="device-foreground" label="Foreground" onPress={() => device.foreground()} />
             <Button

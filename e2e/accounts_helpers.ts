@@ -1,0 +1,34 @@
+// Steps shared by the account list and home screen tests.
+import assert from 'node:assert/strict';
+
+import type { Device } from './harness';
+
+export const PASSWORD = 'demo';
+
+/** Personal device with keep-signed-in (or biometric unlock), parent.many signed in. */
+export async function manyAccounts(app: Device, unlock: 'keep' | 'bio'): Promise<void> {
+  await app.step('set up as personal', async () => {
+    await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+    if (unlock === 'keep') {
+      // Keep-signed-in is offered on a device secured without a fingerprint.
+      await app.tap('device-bio-pin');
+      await app.restartApp();
+      await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+    }
+    await app.tap('settings-personal');
+    await app.tap(unlock === 'keep' ? 'settings-keep' : 'settings-bio');
+    await app.tap('settings-done');
+    await app.byId('login-screen').waitFor({ timeout: 15_000 });
+  });
+  await app.step('sign in as parent.many', () => app.signIn('parent.many', PASSWORD));
+  if (unlock === 'bio') {
+    await app.step('unlock to keep the sessions', async () => {
+      await app.byId('biometric-prompt').waitFor({ timeout: 15_000 });
+      await app.tap('biometric-allow');
+    });
+  }
+  await app.step('account list', async () => {
+    await app.byId('user-selection').waitFor({ timeout: 15_000 });
+    assert.equal(await app.byId('user-selection-account').count(), 3);
+  });
+}

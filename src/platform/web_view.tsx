@@ -1,0 +1,133 @@
+// The home web view on the device, over react-native-webview. What the library lacks is made up
+// here: the current address is tracked from its reports, the page's console reaches the app
+// through an injected wrapper (main frame only), pull-to-refresh is a refresh control that is
+// live only while the page is scrolled to the top, and page permission requests come through
+// the patched library's onPermissionRequest.
+import React, { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
+
+export type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
+
+/** Marks console messages among the page's own posted messages. */
+export const CONSOLE_TAG = '__zelbrioConsole';
+
+/** Runs in the page before its own scripts: every console call is also posted to the app. */
+export const CONSOLE_BRIDGE = `(function () {
+  var bridge = window.ReactNativeWebView;
+  if (!bridge || window.${CONSOLE_TAG}) return;
+  window.${CONSOLE_TAG} = true;
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    console[level] = function () {
+      var parts = [];
+      for (var i = 0; i < arguments.length; i++) {
+        var a = arguments[i];
+        try { parts.push(typeof a === 'string' ? a : JSON.stringify(a)); } catch (e) { parts.push(String(a)); }
+      }
+      try { bridge.postMessage(JSON.stringify({ ${CONSOLE_TAG}: level, text: parts.join(' ') })); } catch (e) {}
+      if (original) original.apply(console, arguments);
+    };
+  });
+})();
+true;`;
+
+/** A console message posted by the bridge, or undefined for any other message. */
+export function consoleMessage(data: string): { level: string; text: string } | undefined {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (parsed === null || typeof parsed !== 'object') return undefined;
+    const record = parsed as Record<string, unknown>;
+    const level = record[CONSOLE_TAG];
+    if (typeof level !== 'string') return undefined;
+    return { level, text: typeof record['text'] === 'string' ? record['text'] : '' };
+  } catch {
+    return undefined;
+  }
+}
+
+export function AppWebView(props: AppWebViewProps) {
+  const view = useRef<WebView>(null);
+  const current = useRef<string | undefined>(undefined);
+  const created = useRef(false);
+  const [atTop, setAtTop] = useState(true);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  const handle = useRef<AppWebViewHandle>({
+    goBack: () => view.current?.goBack(),
+    reload: () => view.current?.reload(),
+    currentUrl: () => current.current,
+  }).current;
+
+  const track = (url: string | undefined) => {
+    if (url !== undefined) current.current = url;
+  };
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      nestedScrollEnabled
+      refreshControl={
+        <RefreshControl
+          refreshing={props.refreshing}
+          enabled={atTop}
+          onRefresh={() => latest.current.onRefresh()}
+        />
+      }
+    >
+      <WebView
+        ref={view}
+        testID={props.testID}
+        style={styles.fill}
+        source={{ uri: props.uri }}
+        // Every other setting keeps the library's default; DOM storage is off by default there.
+        domStorageEnabled
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction={false}
+        allowsInlineMediaPlayback
+        allowsFullscreenVideo
+        incognito
+        injectedJavaScriptBeforeContentLoaded={CONSOLE_BRIDGE}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        onShouldStartLoadWithRequest={(request) =>
+          !request.isTopFrame || latest.current.shouldStartLoad(request.url)
+        }
+        onLoadStart={({ nativeEvent }) => {
+          track(nativeEvent.url);
+          // Private mode empties the cookie jar when the view comes up: cookies go in after.
+          if (!created.current) {
+            created.current = true;
+            latest.current.onCreated(handle);
+          }
+          latest.current.onLoadStart(nativeEvent.url);
+        }}
+        onLoadEnd={({ nativeEvent }) => {
+          track(nativeEvent.url);
+          if (!nativeEvent.loading) latest.current.onLoadStop(nativeEvent.url);
+        }}
+        onNavigationStateChange={(navigation) => {
+          track(navigation.url);
+          latest.current.onHistoryUpdate(navigation.url);
+        }}
+        onLoadProgress={({ nativeEvent }) => latest.current.onProgress(nativeEvent.progress)}
+        onError={({ nativeEvent }) => latest.current.onLoadError(nativeEvent.description)}
+        onMessage={(event: WebViewMessageEvent) => {
+          const message = consoleMessage(event.nativeEvent.data);
+          if (message) latest.current.onConsoleMessage(message.level, message.text);
+        }}
+        onPermissionRequest={(request) =>
+          latest.current.onPermissionRequest(request.origin, request.resources)
+        }
+        onScroll={({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0)}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,286 @@
+import { act, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+
+import { configureDeployment, deployment } from '@/config';
+import { CookieRefusedError } from '@/platform/ports';
+import { Home } from '@/screens/home/home';
+import { LocalStorage } from '@/services/local_storage_service';
+import type { HomeParams } from '@/ui/routes';
+
+import { lastWebView, webViews } from '../mocks/react_native_webview';
+import { account } from '../services/helpers';
+import { captureConsole, jsonAnswer, renderScreen, type ScreenApp, screenApp } from './helpers';
+
+const BASE = 'https://connect.school.test';
+let app: ScreenApp;
+let lines: string[];
+let backHandlers: Array<() => boolean | null | undefined>;
+let liveBase: string;
+
+const user = account(7, { deviceid: 'dev-7' });
+const fromSelection: HomeParams = {
+  path: '/home',
+  extraParams: '',
+  sessionId: 'S3CR3T',
+  user,
+  xsdValue: '7',
+};
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function open(params: HomeParams = fromSelection): Promise<WebViewProps> {
+  renderScreen(<Home params={params} />);
+  await settle();
+  return lastWebView().props;
+}
+
+const ev = <T,>(nativeEvent: object) => ({ nativeEvent }) as unknown as T;
+type P = Required<WebViewProps>;
+
+async function loadStart(view: WebViewProps, url: string): Promise<void> {
+  act(() => view.onLoadStart?.(ev<Parameters<P['onLoadStart']>[0]>({ url })));
+  await settle();
+}
+
+async function loadEnd(view: WebViewProps, url: string): Promise<void> {
+  act(() => view.onLoadEnd?.(ev<Parameters<P['onLoadEnd']>[0]>({ url, loading: false })));
+  await settle();
+}
+
+beforeEach(async () => {
+  lines = captureConsole();
+  app = await screenApp();
+  liveBase = deployment.liveBaseUrl;
+  configureDeployment({ liveBaseUrl: BASE });
+  const storage = LocalStorage.instance;
+  storage.saveInitialLaunched();
+  await storage.saveUser([user]);
+  app.fake.ui.navigation.replaceAll({ kind: 'HomeCubit', params: fromSelection });
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+  webViews.length = 0;
+});
+afterEach(() => {
+  configureDeployment({ liveBaseUrl: liveBase });
+  jest.restoreAllMocks();
+});
+
+describe('the first page', () => {
+  it('opens the address with the session, device type and account, with the library settings', async () => {
+    const view = await open({
+      ...fromSelection,
+      path: '/notifications',
+      extraParams: '&message_id=5',
+    });
+    expect(view.source).toEqual({
+      uri: `${BASE}/notifications?sessionid=S3CR3T&deviceType=secure&user_id=7&message_id=5`,
+    });
+    expect(view).toMatchObject({
+      incognito: true,
+      mediaPlaybackRequiresUserAction: false,
+      allowsInlineMediaPlayback: true,
+      allowsFullscreenVideo: true,
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    });
+  });
+
+  it.each([
+    ['account selection', '7'],
+    ['sign-in', 'dev-7'],
+  ])('plants the cookies after private mode emptied the jar (%s)', async (_opener, xsd) => {
+    app.fake.cookies.jar = [{ url: BASE, cookie: { name: 'stale', value: 'x' } }];
+    const before = app.fake.clock.micros / 1000;
+    await open({ ...fromSelection, xsdValue: xsd });
+    expect(app.fake.cookies.cleared).toBe(1);
+    const expires = before + 30 * 24 * 3600 * 1000;
+    expect(app.fake.cookies.jar).toEqual(
+      [
+        ['deviceType', 'secure'],
+        ['sessionid', 'S3CR3T'],
+        ['xsd', xsd],
+      ].map(([name, value]) => ({
+        url: BASE,
+        cookie: { name, value, path: '/', expires, secure: true },
+      })),
+    );
+  });
+
+  it('logs a refused cookie by name only and plants the rest', async () => {
+    const set = app.fake.cookies.set.bind(app.fake.cookies);
+    jest.spyOn(app.fake.cookies, 'set').mockImplementation(async (url, cookie) => {
+      if (cookie.name === 'sessionid') throw new CookieRefusedError('sessionid', url);
+      return set(url, cookie);
+    });
+    await open();
+    expect(app.fake.cookies.jar.map((c) => c.cookie.name)).toEqual(['deviceType', 'xsd']);
+    expect(lines.some((l) => l.startsWith('Cookie "sessionid" was refused'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('S3CR3T');
+  });
+});
+
+describe('pages that start to load', () => {
+  it.each([
+    [`${BASE}/app/user_switch`, 'UserSelection'],
+    [`${BASE}/signout`, 'UserSelection'],
+    [`${BASE}/app/user_switch?from=menu`, 'HomeCubit'],
+    [`${BASE}/signout?next=1`, 'HomeCubit'],
+  ])('%s leaves the top screen %s', async (url, kind) => {
+    LocalStorage.instance.saveSettingType(true);
+    const view = await open();
+    await loadStart(view, url);
+    expect(app.fake.ui.navigation.currentKind()).toBe(kind);
+  });
+
+  const external = (page: string, target: string) =>
+    `${page}/app/url?url=${encodeURIComponent(target)}`;
+
+  it.each([
+    ['?', `${BASE}/report`, `${BASE}/report?sessionid=FRESH`],
+    ['&', `${BASE}/report?id=1`, `${BASE}/report?id=1&sessionid=FRESH`],
+  ])(
+    'opens a service page in the browser with a fresh session after "%s"',
+    async (_sep, target, opened) => {
+      app.service.next('/app/check_session', jsonAnswer('FRESH'));
+      const view = await open();
+      await loadStart(view, external(BASE, target));
+      const [check] = app.service.to('/app/check_session');
+      expect(check?.fields).toEqual(
+        expect.arrayContaining([
+          ['f', 'y'],
+          ['sessionid', 'S3CR3T'],
+        ]),
+      );
+      expect(app.fake.launcher.opened).toEqual([opened]);
+      expect(lines.join('\n')).not.toMatch(/S3CR3T|FRESH/);
+    },
+  );
+
+  it.each([
+    ['a service page pointing elsewhere', BASE, 'https://example.com/news?x=1'],
+    ['a page of another host pointing at itself', 'https://evil.test', 'https://evil.test/steal'],
+  ])('opens %s without a session check or a session', async (_name, page, target) => {
+    const view = await open();
+    await loadStart(view, external(page, target));
+    expect(app.service.to('/app/check_session')).toHaveLength(0);
+    expect(app.fake.launcher.opened).toEqual([target]);
+  });
+
+  it.each([
+    ['no data', jsonAnswer({}, 404)],
+    ['a failure with an error text', jsonAnswer({ errmsg: 'down' }, 500)],
+  ])('opens nothing when the fresh-session check brings %s', async (_name, answer) => {
+    app.service.next('/app/check_session', answer);
+    const view = await open();
+    await loadStart(view, external(BASE, `${BASE}/report`));
+    expect(app.service.to('/app/check_session')).toHaveLength(1);
+    expect(app.fake.launcher.opened).toEqual([]);
+  });
+
+  it('writes page addresses and page console lines without their session', async () => {
+    const view = await open();
+    act(() =>
+      view.onMessage?.(
+        ev<Parameters<P['onMessage']>[0]>({
+          data: JSON.stringify({ __zelbrioConsole: 'warn', text: 'at /home?sessionid=S3CR3T' }),
+        }),
+      ),
+    );
+    expect(lines).toContain('Page console (warn): at /home?sessionid=<redacted>');
+    expect(lines.some((l) => l.includes('Page started loading'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('S3CR3T');
+  });
+});
+
+describe('navigation interception', () => {
+  it('hands mail and phone links to the system and keeps web links', async () => {
+    const view = await open();
+    const ask = (url: string, isTopFrame = true) =>
+      view.onShouldStartLoadWithRequest?.({ url, isTopFrame } as Parameters<
+        P['onShouldStartLoadWithRequest']
+      >[0]);
+    expect(ask('mailto:office@example.com')).toBe(false);
+    expect(ask('tel:+441234')).toBe(false);
+    expect(ask(`${BASE}/notifications`)).toBe(true);
+    expect(ask('about:blank')).toBe(true);
+    await settle();
+    expect(app.fake.launcher.opened).toEqual(['mailto:office@example.com', 'tel:+441234']);
+  });
+});
+
+describe('back, progress and refresh', () => {
+  const back = () => {
+    let taken: boolean | null | undefined;
+    act(() => {
+      taken = backHandlers[backHandlers.length - 1]!();
+    });
+    return taken;
+  };
+
+  it('closes the screen before the first load, then starts over on /home and steps back elsewhere', async () => {
+    LocalStorage.instance.saveSettingType(true);
+    const view = await open();
+    expect(back()).toBe(false);
+    await loadEnd(view, `${BASE}/notifications`);
+    act(() =>
+      view.onNavigationStateChange?.({ url: `${BASE}/notifications` } as Parameters<
+        P['onNavigationStateChange']
+      >[0]),
+    );
+    expect(back()).toBe(true);
+    expect(lastWebView().calls).toEqual(['goBack']);
+    await loadStart(view, `${BASE}/home?sessionid=x`);
+    expect(back()).toBe(true);
+    expect(app.fake.ui.navigation.currentKind()).toBe('UserSelection');
+  });
+
+  it('shows progress until 100, and 100 ends a refresh before the load stops', async () => {
+    const view = await open();
+    const progress = (p: number) =>
+      act(() => view.onLoadProgress?.(ev<Parameters<P['onLoadProgress']>[0]>({ progress: p })));
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    const refresh = screen.UNSAFE_getByType(require('react-native').RefreshControl);
+    act(() => refresh.props.onRefresh());
+    expect(lastWebView().calls).toEqual(['reload']);
+    expect(screen.UNSAFE_getByType(require('react-native').RefreshControl).props.refreshing).toBe(
+      true,
+    );
+    progress(0.5);
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    progress(1);
+    expect(screen.queryByTestId('home-progress')).toBeNull();
+    expect(screen.UNSAFE_getByType(require('react-native').RefreshControl).props.refreshing).toBe(
+      false,
+    );
+  });
+});
+
+it('grants page permissions to the service host only', async () => {
+  const view = await open();
+  const ask = (origin: string) =>
+    view.onPermissionRequest?.({ origin, resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+  expect(ask(`${BASE}/`)).toBe(true);
+  expect(ask('https://example.com/')).toBe(false);
+});
+
+it('observes the lifecycle only while it is shown', async () => {
+  await open();
+  app.fake.lifecycle.move('background');
+  await settle();
+  screen.unmount();
+  app.fake.lifecycle.move('active');
+  await settle();
+  expect(lines.filter((l) => l.startsWith('App life cycle'))).toEqual([
+    'App life cycle state is ==> AppLifecycleState.paused',
+  ]);
+});
