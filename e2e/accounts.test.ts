@@ -19,6 +19,17 @@ describe('the account list in the browser build', () => {
         await app.byId('user-selection').waitFor();
         assert.equal(app.requests('/app/check_session').length, 0);
       });
+      await app.step('a prompt interrupted by the background opens nothing', async () => {
+        await app.tap('user-selection-account');
+        await app.byId('biometric-prompt').waitFor();
+        await app.tap('device-background');
+        await app.tap('device-foreground');
+        await app.tap('biometric-allow');
+        await app.byId('biometric-prompt').waitFor({ state: 'hidden' });
+        await app.page.waitForTimeout(500);
+        assert.equal(await app.byId('home-web-view').count(), 0);
+        assert.equal(app.requests('/app/check_session').length, 0);
+      });
       await app.step('allow opens the account', async () => {
         await app.tap('user-selection-account');
         await app.tap('biometric-allow');
@@ -35,10 +46,14 @@ describe('the account list in the browser build', () => {
         await app.sees('Are you sure you want to remove this user from your app?');
         await app.page.getByRole('button', { name: 'Confirm' }).click();
       });
-      await app.step('two accounts left, also after a restart', async () => {
+      await app.step('two accounts left, also through the settings and a restart', async () => {
         await app.page.waitForFunction(
           () => document.querySelectorAll('[data-testid="user-selection-account"]').length === 2,
         );
+        await app.tap('user-selection-settings');
+        await app.tap('settings-done');
+        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        assert.equal(await app.byId('user-selection-account').count(), 2);
         await app.restartApp();
         await app.byId('user-selection').waitFor({ timeout: 20_000 });
         assert.equal(await app.byId('user-selection-account').count(), 2);

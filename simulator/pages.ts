@@ -66,25 +66,24 @@ export function paragraph(text: string): string {
   return `<p>${escapeHtml(text)}</p>`;
 }
 
+/** What the camera button runs: ask for the camera, show and log the outcome. */
+const ASK_CAMERA = [
+  "var out = document.getElementById('camera-result');",
+  "var show = function (text) { out.textContent = text; console.log('Camera: ' + text); };",
+  "if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { show('not available'); return; }",
+  "show('asking');",
+  'navigator.mediaDevices.getUserMedia({ video: true }).then(',
+  "  function (stream) { stream.getTracks().forEach(function (t) { t.stop(); }); show('granted'); },",
+  "  function (error) { show((error && error.name) || 'failed'); });",
+].join(' ');
+
 /**
  * A button that asks for the camera, as a page of the service would for a video call; the
  * outcome shows beside it and goes to the page's console.
  */
 export function cameraButton(): string {
-  return [
-    '<p><button id="ask-camera" type="button">Use the camera</button>',
-    ' <span id="camera-result">not asked</span></p>',
-    '<script>',
-    "document.getElementById('ask-camera').addEventListener('click', function () {",
-    "  var out = document.getElementById('camera-result');",
-    "  function show(text) { out.textContent = text; console.log('Camera: ' + text); }",
-    "  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { show('not available'); return; }",
-    "  show('asking');",
-    '  navigator.mediaDevices.getUserMedia({ video: true }).then(',
-    "    function (stream) { stream.getTracks().forEach(function (t) { t.stop(); }); show('granted'); },",
-    "    function (error) { show((error && error.name) || 'failed'); }",
-    '  );',
-    '});',
-    '</script>',
-  ].join('\n');
+  return (
+    `<p><button id="ask-camera" type="button" onclick="${escapeHtml(ASK_CAMERA)}">` +
+    'Use the camera</button> <span id="camera-result">not asked</span></p>'
+  );
 }
