@@ -36,31 +36,28 @@ async function token(app: Device): Promise<string> {
 
 const field = (e: JournalEntry, name: string) => e.query.find((f) => f.name === name)?.value;
 
-/** The notifications page opened for the account, with the message query in its address. */
-async function opensNotifications(app: Device, userId: number, messageId: string) {
+/**
+ * The notifications page opened for the account in the web view, with the message query in its
+ * address; only page loads after the first `since` of the journal count.
+ */
+async function opensNotifications(app: Device, userId: number, messageId: string, since = 0) {
   const pushToken = await token(app);
-  const query = `/notifications&is_app=y&message_id=${messageId}&registration_id=${pushToken}`;
   await until(
-    async () => {
-      const loaded = app
+    () =>
+      app
         .requests('/notifications')
+        .slice(since)
         .some(
           (e) =>
             field(e, 'user_id') === String(userId) &&
             field(e, 'is_app') === 'y' &&
             field(e, 'message_id') === messageId &&
             field(e, 'registration_id') === pushToken,
-        );
-      if (loaded) return true;
-      // Until the web view comes, the home screen names the page it opens.
-      const home = app.byId('home-placeholder');
-      if ((await home.count()) === 0) return false;
-      const text = await home.last().innerText();
-      return text.includes(query) && text.includes(`(account ${userId})`);
-    },
+        ),
     `the notifications page of account ${userId}`,
     15_000,
   );
+  await app.byId('home-web-view').waitFor();
 }
 
 function dialogButton(app: Device, label: string) {
@@ -157,12 +154,13 @@ describe('push messages in the browser build', () => {
       });
       await app.step('close the app, then start it from the notification', async () => {
         await shows('While closed');
+        const loadsBefore = app.requests('/notifications').length;
         await app.tap('device-close');
         await app.byId('app-closed').waitFor({ timeout: 20_000 });
         await app.byId('notification-item').filter({ hasText: 'While closed' }).click();
         await app.byId('user-selection').waitFor({ timeout: 20_000 });
         const before = app.requests('/app/check_session').length;
-        await opensNotifications(app, 203, '348');
+        await opensNotifications(app, 203, '348', loadsBefore);
         assert.ok(app.requests('/app/check_session').length > before);
       });
     }));
@@ -170,7 +168,7 @@ describe('push messages in the browser build', () => {
   it('a push for an account whose session ended leads to the login, and the sign-in continues', (t) =>
     withDevice(t.name, async (app) => {
       await signedIn(app, 'parent.one');
-      await app.step('home', () => app.byId('home-placeholder').waitFor({ timeout: 15_000 }));
+      await app.step('home', () => app.byId('home-web-view').waitFor({ timeout: 15_000 }));
       sim().revokeSessions({ userId: 101 });
       await app.step('push, "View": the check says no, the login opens', async () => {
         sim().push({ title: 'Report', school_id: '12', message_id: '349' });

@@ -44,7 +44,7 @@ describe('sign-in in the browser build', () => {
       await app.step('set up as personal', () => app.setUp('personal'));
       app.sim.script({ path: '/signin', status: 307, headers: { Location: '/signin' }, times: 1 });
       await app.step('sign in', () => app.signIn('parent.one', PASSWORD));
-      await app.step('home of the account', () => app.byId('home-placeholder').waitFor());
+      await app.step('home of the account', () => app.byId('home-web-view').waitFor());
       const [first, second] = app.requests('/signin');
       assert.equal(second?.method, 'POST');
       assert.equal(second?.rawBody, first?.rawBody);

@@ -55,7 +55,12 @@ export function Root() {
       ]}
       testID="page"
     >
-      <PhoneFrame device={device} scale={layout.scale} dark={dark}>
+      <PhoneFrame
+        device={device}
+        scale={layout.scale}
+        dark={dark}
+        onBack={() => device.pressBack()}
+      >
         <AppRoot />
         <SystemScreen device={device} />
         <FingerprintPrompt device={device} />
