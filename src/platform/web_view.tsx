@@ -3,7 +3,7 @@
 // through an injected wrapper (main frame only), pull-to-refresh is a refresh control that is
 // live only while the page is scrolled to the top, and page permission requests come through
 // the patched library's onPermissionRequest.
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 

@@ -1,6 +1,6 @@
 // The home web view of the browser build: a same-origin frame feeding the same handlers as the
 // native web view.
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { FrameWebView, type FrameWebViewHandle } from '@/platform/web/web_view';
 import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';

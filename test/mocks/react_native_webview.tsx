@@ -1,7 +1,7 @@
 // An emulation of react-native-webview for Jest, after its type declarations and Android
 // behaviour: the view reports the first load start once mounted, and in private mode it empties
 // the shared cookie jar when it comes up. Tests play further reports through `lastWebView()`.
-import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 

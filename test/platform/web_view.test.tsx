@@ -1,7 +1,6 @@
 // The native home web view's own parts: the console bridge injected into pages, and the
 // patched library's answer to a page permission request.
 import { render } from '@testing-library/react-native';
-import React from 'react';
 
 import { CONSOLE_BRIDGE, consoleMessage } from '@/platform/web_view';
 

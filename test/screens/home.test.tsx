@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import React from 'react';
 import { BackHandler } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
@@ -250,7 +249,9 @@ describe('back, progress and refresh', () => {
       act(() => view.onLoadProgress?.(ev<Parameters<P['onLoadProgress']>[0]>({ progress: p })));
     expect(screen.getByTestId('home-progress')).toBeTruthy();
     const refresh = screen.UNSAFE_getByType(require('react-native').RefreshControl);
-    act(() => refresh.props.onRefresh());
+    act(() => {
+      refresh.props.onRefresh();
+    });
     expect(lastWebView().calls).toEqual(['reload']);
     expect(screen.UNSAFE_getByType(require('react-native').RefreshControl).props.refreshing).toBe(
       true,

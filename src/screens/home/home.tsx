@@ -2,7 +2,7 @@
 // session in the first address and in cookies, the special page addresses intercepted, page
 // permissions for the service's host only, pull-to-refresh, progress and the back rule.
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
