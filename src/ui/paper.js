@@ -21,6 +21,7 @@ export { default as HelperText } from 'react-native-paper/src/components/HelperT
 export { default as Icon } from 'react-native-paper/src/components/Icon';
 export { default as IconButton } from 'react-native-paper/src/components/IconButton/IconButton';
 export { default as Portal } from 'react-native-paper/src/components/Portal/Portal';
+export { default as ProgressBar } from 'react-native-paper/src/components/ProgressBar';
 export { default as SegmentedButtons } from 'react-native-paper/src/components/SegmentedButtons/SegmentedButtons';
 export { default as Snackbar } from 'react-native-paper/src/components/Snackbar';
 export { default as Surface } from 'react-native-paper/src/components/Surface';
