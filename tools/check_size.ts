@@ -44,7 +44,11 @@ function main(): number {
     const ratio = ours / bare;
     const line = `Android bytecode: ${(ours / 1e6).toFixed(2)} MB, ${ratio.toFixed(2)}× a bare Expo app's ${(bare / 1e6).toFixed(2)} MB (target ${TARGET_RATIO}×, limit ${LIMIT_RATIO}×)`;
     if (ratio > LIMIT_RATIO) {
-      console.error(`${line}: too large`);
+      console.error(
+        `${line}: too large. What grew shows in the source map of ` +
+          '`npx expo export --platform android --source-maps`; import only what is used ' +
+          '(src/ui/paper.js, src/ui/icons.ts) before raising LIMIT_RATIO.',
+      );
       return 1;
     }
     console.log(ratio > TARGET_RATIO ? `${line}: over the target` : line);
