@@ -97,8 +97,9 @@ export function SettingSwitchRow(props: SettingSwitchRowProps) {
       </View>
       <Switch
         testID={props.testID}
+        // The switch carries its role itself; a role on its wrapper would make a second,
+        // unnamed switch for screen readers in the browser build.
         accessibilityLabel={props.title}
-        accessibilityRole="switch"
         value={props.value}
         color={PINK}
         disabled={props.disabled}

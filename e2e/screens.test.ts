@@ -1,0 +1,94 @@
+// Every screen at a phone's size, in light and dark mode: each control has a name that a screen
+// reader can say, and a screenshot of each screen goes to docs/screenshots/.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { type Device, deviceSuite, SCREENSHOTS } from './harness';
+
+const CONTROLS =
+  ':is(button,[role=button],[role=link],[role=switch],[role=checkbox],[role=radio],input,textarea,a[href])';
+
+// Runs in the page as plain text: the test runner's transpiler would add helpers to a function.
+const UNNAMED_CONTROLS = `(() => {
+  const frame = document.querySelector('[data-testid="phone-frame"]');
+  if (!frame) return ['no phone frame'];
+  function nameOf(el) {
+    const label = el.getAttribute('aria-label');
+    if (label && label.trim()) return label;
+    const by = el.getAttribute('aria-labelledby');
+    if (by) {
+      const text = by.split(/\\s+/).map((id) => (document.getElementById(id) || {}).textContent || '').join(' ');
+      if (text.trim()) return text;
+    }
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+      const labels = Array.from(el.labels || []).map((l) => l.textContent || '').join(' ').trim();
+      return labels || el.placeholder || el.title || '';
+    }
+    return (el.innerText || '').trim() || el.getAttribute('title') || '';
+  }
+  function shown(el) {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  }
+  return Array.from(frame.querySelectorAll(${JSON.stringify(CONTROLS)}))
+    .filter((el) => shown(el) && !nameOf(el).trim())
+    .map((el) => el.getAttribute('data-testid') || el.outerHTML.slice(0, 160));
+})()`;
+
+/** Controls of the phone's own screen (not the service's pages in the web view) without a name. */
+async function unnamedControls(app: Device): Promise<string[]> {
+  return app.page.evaluate<string[]>(UNNAMED_CONTROLS);
+}
+
+async function visit(app: Device, screen: string, scheme: string): Promise<void> {
+  await app.step(`${screen}: every control is named`, async () => {
+    assert.deepEqual(await unnamedControls(app), []);
+  });
+  await app.screenshot(path.join(SCREENSHOTS, `phone-${screen}-${scheme}.png`));
+}
+
+describe('every screen at a phone size', () => {
+  const { withDevice } = deviceSuite();
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`names every control and shows each screen in ${scheme} mode`, (t) =>
+      withDevice(
+        t.name,
+        async (app) => {
+          await app.step('settings', async () => {
+            await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+            // Keep-signed-in is offered on a device secured without a fingerprint.
+            await app.tap('device-bio-pin');
+            await app.restartApp();
+            await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+            await app.tap('settings-personal');
+            await app.tap('settings-keep');
+          });
+          await visit(app, 'settings', scheme);
+          await app.step('login', async () => {
+            await app.tap('settings-done');
+            await app.byId('login-screen').waitFor({ timeout: 15_000 });
+          });
+          await visit(app, 'login', scheme);
+          await app.step('account list', async () => {
+            await app.signIn('parent.many', 'demo');
+            await app.byId('user-selection').waitFor({ timeout: 15_000 });
+          });
+          await visit(app, 'account-list', scheme);
+          await app.step('home', async () => {
+            await app.byId('user-selection-account').first().click();
+            await app.byId('home-screen').waitFor({ timeout: 15_000 });
+            await app
+              .byId('home-web-view')
+              .locator('iframe')
+              .first()
+              .waitFor({ timeout: 15_000 })
+              .catch(() => undefined);
+          });
+          await visit(app, 'home', scheme);
+        },
+        { viewport: { width: 390, height: 844 }, colorScheme: scheme },
+      ));
+  }
+});
