@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from '@/ui/feedback';
-import { navigationRef, type RouteParams } from '@/ui/navigation';
+import { navigationReady, navigationRef, type RouteParams } from '@/ui/navigation';
 import type { Screen, ScreenKind } from '@/ui/routes';
 import { darkTheme, lightTheme, navigationDark, navigationLight } from '@/ui/theme';
 
@@ -46,6 +46,7 @@ export function ZelbrioConnect({ home, screens, feedback }: ZelbrioConnectProps)
         <View style={styles.root}>
           <NavigationContainer
             ref={navigationRef}
+            onReady={navigationReady}
             theme={dark ? navigationDark : navigationLight}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

@@ -28,6 +28,16 @@ function renderShell() {
 }
 
 describe('app shell', () => {
+  it('carries out moves asked for before the navigation is ready, in order', async () => {
+    const navigation = new StackNavigation();
+    navigation.push({ kind: 'UserSelection' });
+    navigation.push({ kind: 'Login', params: { userName: 'mia' } });
+    renderShell();
+    expect(await screen.findByText('Login mia screen')).toBeTruthy();
+    act(() => navigation.pop());
+    expect(await screen.findByText('Accounts screen')).toBeTruthy();
+  });
+
   it('shows the first screen', async () => {
     renderShell();
     expect(await screen.findByText('Settings screen')).toBeTruthy();

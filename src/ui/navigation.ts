@@ -22,16 +22,33 @@ function route(screen: Screen): { name: ScreenKind; params: object | undefined }
   return { name: screen.kind, params: 'params' in screen ? screen.params : undefined };
 }
 
+// Moves asked for before the container is ready (a launch notification routes while the
+// root is still being built) wait for it, in order, instead of being lost.
+const pending: (() => void)[] = [];
+
+function whenReady(move: () => void): void {
+  if (navigationRef.isReady()) move();
+  else pending.push(move);
+}
+
+/** The container's onReady: carries out the moves asked for before it was ready. */
+export function navigationReady(): void {
+  for (let move = pending.shift(); move; move = pending.shift()) move();
+}
+
 export class StackNavigation implements NavigationPort {
   push(screen: Screen): void {
-    if (!navigationRef.isReady() || this.currentKind() === screen.kind) return;
-    const { name, params } = route(screen);
-    navigationRef.dispatch(StackActions.push(name, params));
+    whenReady(() => {
+      if (this.currentKind() === screen.kind) return;
+      const { name, params } = route(screen);
+      navigationRef.dispatch(StackActions.push(name, params));
+    });
   }
 
   replaceAll(screen: Screen): void {
-    if (!navigationRef.isReady()) return;
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [route(screen)] }));
+    whenReady(() =>
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [route(screen)] })),
+    );
   }
 
   pop(): void {
