@@ -26,7 +26,12 @@ module.exports = {
       testMatch: ['<rootDir>/test/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/bench/'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { plugins: [require.resolve('./tools/jest_dynamic_import.cjs')] },
+        ],
+      },
       transformIgnorePatterns,
       moduleNameMapper,
     },

@@ -1,16 +1,42 @@
 // The HTTP transport over axios, on every platform: React Native's XHR through an adapter of our
 // own on the device, fetch in the browser, Node's http in tests and tools (axios_options*.ts).
-import axios, { AxiosHeaders, type AxiosInstance } from 'axios';
+import type { AxiosHeaders, AxiosInstance } from 'axios';
 
 import { utf8Bytes } from '@/core/utils/encoding';
 
-import { reportsUploadProgress, requestOptions } from './axios_options';
 import type { HttpRequest, HttpResponse, HttpTransportPort } from './http';
 
-function headerRecord(headers: unknown): Record<string, string> {
+/**
+ * axios and its options, loaded with the first request: start-up waits for none of its
+ * requests, so axios's own set-up (its feature probes) runs after the first screen, and the
+ * browser build fetches it as a chunk of its own.
+ */
+interface Loaded {
+  client: AxiosInstance;
+  Headers: typeof AxiosHeaders;
+  options: typeof import('./axios_options');
+}
+
+async function load(): Promise<Loaded> {
+  const [{ default: axios, AxiosHeaders: Headers }, options] = await Promise.all([
+    import('axios'),
+    import('./axios_options'),
+  ]);
+  const client = axios.create({
+    responseType: 'arraybuffer',
+    // The callers build the wire text and decode the answer; axios passes both through.
+    transformRequest: [(data: unknown) => data],
+    transformResponse: [(data: unknown) => data],
+    // Every status is an answer, redirects too; the caller decides which it accepts.
+    validateStatus: () => true,
+  });
+  return { client, Headers, options };
+}
+
+function headerRecord(headers: unknown, Headers: typeof AxiosHeaders): Record<string, string> {
   const out: Record<string, string> = {};
   const plain =
-    headers instanceof AxiosHeaders ? headers.toJSON() : (headers as Record<string, unknown>);
+    headers instanceof Headers ? headers.toJSON() : (headers as Record<string, unknown>);
   for (const [k, v] of Object.entries(plain ?? {})) {
     if (v !== undefined && v !== null && v !== false)
       out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
@@ -28,21 +54,20 @@ function bytesOf(data: unknown): Uint8Array {
 }
 
 export class AxiosHttpTransport implements HttpTransportPort {
-  private readonly client: AxiosInstance = axios.create({
-    responseType: 'arraybuffer',
-    // The callers build the wire text and decode the answer; axios passes both through.
-    transformRequest: [(data: unknown) => data],
-    transformResponse: [(data: unknown) => data],
-    // Every status is an answer, redirects too; the caller decides which it accepts.
-    validateStatus: () => true,
-  });
+  private loaded: Promise<Loaded> | undefined;
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const progress = reportsUploadProgress ? request.onUploadProgress : undefined;
+    // A load that failed (the browser build's chunk did not arrive) is tried again next time.
+    this.loaded ??= load().catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
+    const { client, Headers, options } = await this.loaded;
+    const progress = options.reportsUploadProgress ? request.onUploadProgress : undefined;
     let response;
     try {
-      response = await this.client.request({
-        ...requestOptions(request.url),
+      response = await client.request({
+        ...options.requestOptions(request.url),
         method: request.method,
         url: request.url,
         headers: request.headers,
@@ -61,7 +86,7 @@ export class AxiosHttpTransport implements HttpTransportPort {
     }
     return {
       status: response.status,
-      headers: headerRecord(response.headers),
+      headers: headerRecord(response.headers, Headers),
       body: bytesOf(response.data),
     };
   }
