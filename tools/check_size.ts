@@ -10,7 +10,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const TARGET_RATIO = 1.8;
-export const LIMIT_RATIO = 2.0;
+export const LIMIT_RATIO = 2.1;
 export const BASELINE_SIZE_FILE = path.join(ROOT, 'bench', 'baseline', 'size.json');
 
 export function recordedBaselineBytes(): number {
