@@ -196,3 +196,24 @@ describe('the device panel console', () => {
       assert.match(lines[0] ?? '', /^User granted permission$/);
     }));
 });
+
+describe("the phone's bars", () => {
+  const { withDevice } = deviceSuite();
+
+  it('the status bar follows the network, and Home sends the app to the background', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('settings screen', () => app.byId('settings-screen').waitFor());
+      const bar = app.byId('phone-status-bar');
+      await app.step('network off shows in the status bar', async () => {
+        await bar.getByLabel('Network on').waitFor();
+        await app.tap('device-network');
+        await bar.getByLabel('Network off').waitFor();
+      });
+      await app.step('Home', async () => {
+        await app.tap('phone-home');
+        await app.byId('app-background').waitFor();
+        await app.tap('app-background');
+        await app.byId('settings-screen').waitFor();
+      });
+    }));
+});
