@@ -134,8 +134,10 @@ describe('the phone in the browser window', () => {
           });
           await app.step('screenshot', async () => {
             // Back to the top of the page and of the panel (each scrolls in its own element).
-            await app.byId('device-section-network').evaluate((el) => el.scrollIntoView());
-            await app.byId('phone-frame').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+            await app.byId('page').evaluate((el) => (el.scrollTop = 0));
+            await app
+              .byId('device-panel')
+              .evaluate((el) => el.firstElementChild && (el.firstElementChild.scrollTop = 0));
             await app.page.screenshot({ path: path.join(SCREENSHOTS, `window-${size}-light.png`) });
           });
         },
@@ -214,6 +216,20 @@ describe("the phone's bars", () => {
         await app.byId('app-background').waitFor();
         await app.tap('app-background');
         await app.byId('settings-screen').waitFor();
+      });
+    }));
+
+  it('Back goes one screen back', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      await app.step('Login Settings opens on top', async () => {
+        await app.tap('login-settings');
+        await app.byId('settings-screen').waitFor();
+      });
+      await app.step("the phone's Back", async () => {
+        await app.tap('phone-back');
+        await app.byId('login-screen').waitFor();
+        assert.equal(await app.byId('settings-screen').count(), 0);
       });
     }));
 });
