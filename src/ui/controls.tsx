@@ -1,6 +1,7 @@
-// Controls shared by the card screens: the sign-in text field and the settings switch row.
+// Controls shared by the card screens: the sign-in text field, the settings switch row and the
+// row of links under a card.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { PINK, RED, useScreenPalette } from './theme';
@@ -111,7 +112,47 @@ export function SettingSwitchRow(props: SettingSwitchRowProps) {
   );
 }
 
+export interface CardLink {
+  label: string;
+  testID: string;
+  onPress: () => void;
+}
+
+/** Links side by side, "|" between them; a wrapped row never leaves the "|" hanging. */
+export function LinkRow(props: { links: CardLink[]; style?: object }) {
+  const palette = useScreenPalette();
+  return (
+    <View style={[styles.links, props.style]}>
+      {props.links.map((link, i) => (
+        <View key={link.testID} style={styles.link}>
+          {i > 0 && (
+            <Text
+              variant="bodySmall"
+              style={{ color: palette.muted }}
+              importantForAccessibility="no"
+            >
+              {'  |  '}
+            </Text>
+          )}
+          <Pressable
+            onPress={link.onPress}
+            accessibilityRole="link"
+            accessibilityLabel={link.label}
+            testID={link.testID}
+          >
+            <Text variant="bodySmall" style={{ color: palette.link }}>
+              {link.label}
+            </Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  link: { flexDirection: 'row', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
 });

@@ -6,7 +6,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useCubitState } from '@/core/utils/cubit';
 import { CardScreen } from '@/screens/card_screen';
-import { LoginField } from '@/ui/controls';
+import { LinkRow, LoginField } from '@/ui/controls';
 import type { LoginParams } from '@/ui/routes';
 import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
@@ -128,31 +128,17 @@ export function Login({ params }: { params: LoginParams | undefined }) {
           View our frequently asked questions.
         </Text>
       </Pressable>
-      <View style={[styles.row, { marginTop: du(12) }]}>
-        <Pressable
-          onPress={() => flow.openHelp('/forgot_password')}
-          accessibilityRole="link"
-          accessibilityLabel="Forgot your password"
-          testID="login-forgot"
-        >
-          <Text variant="bodySmall" style={{ color: palette.link }}>
-            Forgot your password
-          </Text>
-        </Pressable>
-        <Text variant="bodySmall" style={{ color: palette.muted }} importantForAccessibility="no">
-          {'  |  '}
-        </Text>
-        <Pressable
-          onPress={() => flow.openSettings()}
-          accessibilityRole="link"
-          accessibilityLabel="Login Settings"
-          testID="login-settings"
-        >
-          <Text variant="bodySmall" style={{ color: palette.link }}>
-            Login Settings
-          </Text>
-        </Pressable>
-      </View>
+      <LinkRow
+        style={{ marginTop: du(12) }}
+        links={[
+          {
+            label: 'Forgot your password',
+            testID: 'login-forgot',
+            onPress: () => flow.openHelp('/forgot_password'),
+          },
+          { label: 'Login Settings', testID: 'login-settings', onPress: () => flow.openSettings() },
+        ]}
+      />
     </CardScreen>
   );
 }
@@ -160,5 +146,4 @@ export function Login({ params }: { params: LoginParams | undefined }) {
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   underline: { textDecorationLine: 'underline' },
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
 });

@@ -17,6 +17,7 @@ import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_sessi
 import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
 import { deleteUserReg, getBadgeCount, launchInBrowser } from '@/services/utils';
+import { LinkRow } from '@/ui/controls';
 import { useScreenPalette } from '@/ui/theme';
 
 import {
@@ -298,33 +299,21 @@ export function UserSelection(_props: { params?: undefined }) {
             <IconButton icon="account-plus" iconColor="#757575" size={du(20)} style={styles.icon} />
             <Text style={styles.addText}>Add account</Text>
           </Pressable>
-          <View style={[styles.links, { marginTop: du(14) }]}>
-            <Pressable
-              onPress={openForgotPassword}
-              accessibilityRole="link"
-              testID="user-selection-forgot"
-            >
-              <Text variant="bodySmall" style={{ color: palette.link }}>
-                Forgot your password
-              </Text>
-            </Pressable>
-            <Text
-              variant="bodySmall"
-              style={{ color: palette.muted }}
-              importantForAccessibility="no"
-            >
-              {'  |  '}
-            </Text>
-            <Pressable
-              onPress={() => ui().navigation.replaceAll({ kind: 'AppSettings' })}
-              accessibilityRole="link"
-              testID="user-selection-settings"
-            >
-              <Text variant="bodySmall" style={{ color: palette.link }}>
-                Login Settings
-              </Text>
-            </Pressable>
-          </View>
+          <LinkRow
+            style={{ marginTop: du(14) }}
+            links={[
+              {
+                label: 'Forgot your password',
+                testID: 'user-selection-forgot',
+                onPress: openForgotPassword,
+              },
+              {
+                label: 'Login Settings',
+                testID: 'user-selection-settings',
+                onPress: () => ui().navigation.replaceAll({ kind: 'AppSettings' }),
+              },
+            ]}
+          />
         </View>
       </SafeAreaView>
     </ImageBackground>
@@ -348,5 +337,4 @@ const styles = StyleSheet.create({
   },
   icon: { margin: 0 },
   addText: { color: '#757575', fontSize: 15 },
-  links: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
 });
