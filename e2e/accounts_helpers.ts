@@ -8,15 +8,7 @@ export const PASSWORD = 'demo';
 /** Personal device with keep-signed-in (or biometric unlock), parent.many signed in. */
 export async function manyAccounts(app: Device, unlock: 'keep' | 'bio'): Promise<void> {
   await app.step('set up as personal', async () => {
-    await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-    if (unlock === 'keep') {
-      // Keep-signed-in is offered on a device secured without a fingerprint.
-      await app.tap('device-bio-pin');
-      await app.restartApp();
-      await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-    }
-    await app.tap('settings-personal');
-    await app.tap(unlock === 'keep' ? 'settings-keep' : 'settings-bio');
+    await app.choosePersonal(unlock);
     await app.tap('settings-done');
     await app.byId('login-screen').waitFor({ timeout: 15_000 });
   });

@@ -202,6 +202,21 @@ export class Device {
     await this.byId('login-screen').waitFor({ timeout: 15_000 });
   }
 
+  /**
+   * First run on a personal device with keep-signed-in (offered on a device secured without a
+   * fingerprint) or biometric unlock chosen; the settings screen stays open, DONE not pressed.
+   */
+  async choosePersonal(unlock: 'keep' | 'bio'): Promise<void> {
+    await this.byId('settings-screen').waitFor({ timeout: 20_000 });
+    if (unlock === 'keep') {
+      await this.tap('device-bio-pin');
+      await this.restartApp();
+      await this.byId('settings-screen').waitFor({ timeout: 20_000 });
+    }
+    await this.tap('settings-personal');
+    await this.tap(unlock === 'keep' ? 'settings-keep' : 'settings-bio');
+  }
+
   /** Presses the first button of a dialog if one shows within a short while. */
   async confirmDialogIfAny(): Promise<void> {
     const dialog = this.byId('dialog');

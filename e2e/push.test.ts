@@ -9,12 +9,7 @@ const PASSWORD = 'demo';
 /** Personal device with keep-signed-in (a device secured without a fingerprint), signed in. */
 async function signedIn(app: Device, userName: string): Promise<void> {
   await app.step('set up with keep-signed-in', async () => {
-    await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-    await app.tap('device-bio-pin');
-    await app.restartApp();
-    await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-    await app.tap('settings-personal');
-    await app.tap('settings-keep');
+    await app.choosePersonal('keep');
     await app.tap('settings-done');
     await app.byId('login-screen').waitFor({ timeout: 15_000 });
   });

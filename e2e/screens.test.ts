@@ -56,15 +56,7 @@ describe('every screen at a phone size', () => {
       withDevice(
         t.name,
         async (app) => {
-          await app.step('settings', async () => {
-            await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-            // Keep-signed-in is offered on a device secured without a fingerprint.
-            await app.tap('device-bio-pin');
-            await app.restartApp();
-            await app.byId('settings-screen').waitFor({ timeout: 20_000 });
-            await app.tap('settings-personal');
-            await app.tap('settings-keep');
-          });
+          await app.step('settings', () => app.choosePersonal('keep'));
           await visit(app, 'settings', scheme);
           await app.step('login', async () => {
             await app.tap('settings-done');
