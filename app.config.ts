@@ -41,7 +41,10 @@ export function deploymentExtra(
   return out;
 }
 
-/** The push client's options, as the push project's google-services.json gives them. */
+/**
+ * The push client's options, as the push project's google-services.json gives them. The same
+ * shape as the app's PushOptions: Expo's config loader cannot import the app's own modules.
+ */
 export interface PushProjectOptions {
   apiKey: string;
   appId: string;
