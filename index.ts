@@ -4,11 +4,9 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
-import { registerBackgroundHandler } from './src/background_push';
 import { main } from './src/main';
 import { installPlatform } from './src/platform';
-import { createDevicePlatform } from './src/platform/device';
-import { Root } from './src/root';
+import { createDevicePlatform, registerBackgroundHandler, Root } from './src/platform/entry';
 import { screens } from './src/screens';
 import { startupSteps } from './src/startup_steps';
 import { FeedbackController } from './src/ui/feedback';

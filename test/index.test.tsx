@@ -30,7 +30,10 @@ jest.mock('expo', () => ({
     }),
 }));
 const mockCreatePlatform = jest.fn(() => new Promise<never>(() => undefined));
-jest.mock('@/platform/device', () => ({ createDevicePlatform: () => mockCreatePlatform() }));
+jest.mock('@/platform/entry', () => ({
+  ...jest.requireActual('@/platform/entry'),
+  createDevicePlatform: () => mockCreatePlatform(),
+}));
 
 beforeAll(() => {
   phone.reset();

@@ -1,10 +1,17 @@
 // The HTTP transport over axios, on every platform: React Native's XHR through an adapter of our
-// own on the device, fetch in the browser, Node's http in tests and tools (axios_options*.ts).
-import type { AxiosHeaders, AxiosInstance } from 'axios';
+// own on the device, fetch in the browser (axios_options.native.ts, .web.ts), Node's http in tests
+// and tools (node/axios_options.ts, handed in).
+import type { AxiosHeaders, AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { utf8Bytes } from '@/core/utils/encoding';
 
 import type { HttpRequest, HttpResponse, HttpTransportPort } from './http';
+
+/** How the requests travel on one platform. */
+export interface AxiosOptions {
+  requestOptions(url: string): AxiosRequestConfig;
+  reportsUploadProgress: boolean;
+}
 
 /**
  * axios and its options, loaded with the first request: start-up waits for none of its
@@ -14,13 +21,13 @@ import type { HttpRequest, HttpResponse, HttpTransportPort } from './http';
 interface Loaded {
   client: AxiosInstance;
   Headers: typeof AxiosHeaders;
-  options: typeof import('./axios_options');
+  options: AxiosOptions;
 }
 
-async function load(): Promise<Loaded> {
+async function load(given: AxiosOptions | undefined): Promise<Loaded> {
   const [{ default: axios, AxiosHeaders: Headers }, options] = await Promise.all([
     import('axios'),
-    import('./axios_options'),
+    given ?? import('./axios_options'),
   ]);
   const client = axios.create({
     responseType: 'arraybuffer',
@@ -56,9 +63,12 @@ function bytesOf(data: unknown): Uint8Array {
 export class AxiosHttpTransport implements HttpTransportPort {
   private loaded: Promise<Loaded> | undefined;
 
+  /** Without options, the platform's own (Metro and Jest pick them by file suffix). */
+  constructor(private readonly options?: AxiosOptions) {}
+
   async request(request: HttpRequest): Promise<HttpResponse> {
     // A load that failed (the browser build's chunk did not arrive) is tried again next time.
-    this.loaded ??= load().catch((error: unknown) => {
+    this.loaded ??= load(this.options).catch((error: unknown) => {
       this.loaded = undefined;
       throw error;
     });

@@ -2,6 +2,7 @@
 import { configureDeployment, deployment } from '@/config';
 import { AxiosHttpTransport } from '@/platform/axios_http';
 import type { FakePlatform } from '@/platform/fakes';
+import * as nodeAxiosOptions from '@/platform/node/axios_options';
 
 import { type JournalEntry, type Simulator, startSimulator } from '../../simulator/server';
 import { freshApp } from '../services/helpers';
@@ -32,7 +33,7 @@ export function withSimulator(): SimContext {
       liveBaseUrl: ctx.sim.url,
       testingBaseUrl: `${ctx.sim.url}/testing`,
     });
-    ctx.fake = await freshApp({ http: new AxiosHttpTransport() });
+    ctx.fake = await freshApp({ http: new AxiosHttpTransport(nodeAxiosOptions) });
     ctx.console.length = 0;
     jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       ctx.console.push(args.map(String).join(' '));

@@ -3,6 +3,7 @@ import { DefaultFirebaseOptions } from '@/firebase_options';
 import { main, type Shell } from '@/main';
 import { AxiosHttpTransport } from '@/platform/axios_http';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import * as nodeAxiosOptions from '@/platform/node/axios_options';
 import { startupSteps } from '@/startup_steps';
 import type { Screen } from '@/ui/routes';
 
@@ -24,7 +25,7 @@ const STEPS = [
 
 async function startFresh(): Promise<{ fake: FakePlatform; presented: () => Screen | undefined }> {
   resetSingletons();
-  const fake = installFakePlatform({ http: new AxiosHttpTransport() });
+  const fake = installFakePlatform({ http: new AxiosHttpTransport(nodeAxiosOptions) });
   let presented: Screen | undefined;
   const shell: Shell = {
     keepSplash: async () => undefined,

@@ -8,7 +8,7 @@ import {
   SecureStoreBiometricFile,
   toAuthenticationError,
 } from '@/platform/native/biometric';
-import { SecureStoreKeys } from '@/platform/native/device';
+import { SecureStoreKeys } from '@/platform/native/system';
 import { BIOMETRIC_PROMPT } from '@/services/biometric_storage';
 
 import { biometrics, PHONES } from '../emulations/android_biometrics';

@@ -4,6 +4,7 @@ import { LoginResponseData } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
 import { AxiosHttpTransport } from '@/platform/axios_http';
 import type { FakePlatform } from '@/platform/fakes';
+import * as nodeAxiosOptions from '@/platform/node/axios_options';
 import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { LocalStorage } from '@/services/local_storage_service';
 
@@ -28,7 +29,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   configureDeployment({ ...original, liveBaseUrl: sim.url, testingBaseUrl: `${sim.url}/testing` });
   sim.reset();
-  fake = await freshApp({ http: new AxiosHttpTransport() });
+  fake = await freshApp({ http: new AxiosHttpTransport(nodeAxiosOptions) });
 });
 
 afterEach(() => {

@@ -3,6 +3,8 @@ import type { FilePort } from '@/platform/files';
 import type { HttpTransportPort } from '@/platform/http';
 
 import { installPlatform, type Platform } from '..';
+import { FakeHttp } from './http';
+import { MemoryFiles } from './memory_files';
 import {
   FakeBadge,
   FakeBiometricFile,
@@ -16,9 +18,7 @@ import {
   FakePush,
   FakeRandom,
   FakeSecureKeys,
-} from './device';
-import { FakeHttp } from './http';
-import { MemoryFiles } from './memory_files';
+} from './ports';
 import { createFakeUi, type FakeUi } from './ui';
 
 export interface FakePlatform extends Platform {
@@ -66,7 +66,7 @@ export function installFakePlatform(
   return fake;
 }
 
-export * from './device';
 export * from './http';
 export { MemoryFiles } from './memory_files';
+export * from './ports';
 export * from './ui';

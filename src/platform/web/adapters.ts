@@ -24,7 +24,7 @@ import {
   type Unsubscribe,
 } from '@/platform/ports';
 
-import { type ShadeItem, STORAGE_KEYS, type WebDevice } from './device_state';
+import { type ShadeItem, STORAGE_KEYS, type WebDevice } from './simulated_phone';
 
 function appKey(name: string): string {
   return STORAGE_KEYS.appPrefix + name;

@@ -1,7 +1,7 @@
 // Copies the app's console output to the device panel, as a device log viewer would show it.
 import { copyConsole } from '@/core/log';
 
-import type { WebDevice } from './device_state';
+import type { WebDevice } from './simulated_phone';
 
 /**
  * Framework notices that only the browser build produces and that say nothing about the app on

@@ -19,14 +19,14 @@ import {
 } from '@/platform/web/adapters';
 import { webDefaults } from '@/platform/web/base_addresses';
 import { captureConsole } from '@/platform/web/console_capture';
+import { OpfsFiles } from '@/platform/web/files';
+import { SimulatorPush } from '@/platform/web/push';
 import {
   type ShadeItem,
   STORAGE_KEYS,
   takeLaunchItem,
   WebDevice,
-} from '@/platform/web/device_state';
-import { OpfsFiles } from '@/platform/web/files';
-import { SimulatorPush } from '@/platform/web/push';
+} from '@/platform/web/simulated_phone';
 import { navigationRef } from '@/ui/navigation';
 
 /** The OPFS folder that plays the app's documents directory. */

@@ -12,7 +12,7 @@ import type {
   Unsubscribe,
 } from '@/platform/ports';
 
-import { type ShadeItem, STORAGE_KEYS, type WebDevice } from './device_state';
+import { type ShadeItem, STORAGE_KEYS, type WebDevice } from './simulated_phone';
 
 const TOKEN_KEY = `${STORAGE_KEYS.appPrefix}push.token`;
 const RECONNECT_MS = 2000;

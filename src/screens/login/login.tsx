@@ -5,7 +5,7 @@ import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useCubitState } from '@/core/utils/cubit';
-import { CardScreen } from '@/screens/card_screen';
+import { CardLayout } from '@/ui/card_layout';
 import { LinkRow, LoginField } from '@/ui/controls';
 import type { LoginParams } from '@/ui/routes';
 import { DARK_PINK, useScreenPalette } from '@/ui/theme';
@@ -52,7 +52,7 @@ export function Login({ params }: { params: LoginParams | undefined }) {
 
   const du = palette.du;
   return (
-    <CardScreen name="login">
+    <CardLayout name="login">
       <Image
         source={palette.dark ? logoOnDark : logo}
         style={{ width: '100%', height: du(64), alignSelf: 'center', marginBottom: du(16) }}
@@ -139,7 +139,7 @@ export function Login({ params }: { params: LoginParams | undefined }) {
           { label: 'Login Settings', testID: 'login-settings', onPress: () => flow.openSettings() },
         ]}
       />
-    </CardScreen>
+    </CardLayout>
   );
 }
 

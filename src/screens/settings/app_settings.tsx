@@ -9,13 +9,13 @@ import { getBaseURL } from '@/core/network/network_constant';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import type { DialogHandle } from '@/platform/ui';
-import { CardScreen } from '@/screens/card_screen';
 import { appLog } from '@/services/app_log';
 import { BiometricStorageService } from '@/services/biometric_storage';
 import { DeviceManager } from '@/services/device_manager';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 import { allowBioUnlock, allowKeep, deleteAllUserReg } from '@/services/utils';
+import { CardLayout } from '@/ui/card_layout';
 import { SettingSwitchRow } from '@/ui/controls';
 import { BLUE, DARK_PINK, PINK, useScreenPalette } from '@/ui/theme';
 
@@ -165,7 +165,7 @@ export function AppSettings(_props: { params?: undefined }) {
 
   const du = palette.du;
   return (
-    <CardScreen name="settings">
+    <CardLayout name="settings">
       <Text
         variant="headlineSmall"
         accessibilityRole="header"
@@ -276,7 +276,7 @@ export function AppSettings(_props: { params?: undefined }) {
       >
         {getBaseURL()}
       </Text>
-    </CardScreen>
+    </CardLayout>
   );
 }
 

@@ -11,7 +11,7 @@ import React, {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DeviceView, WebDevice } from '@/platform/web/device_state';
+import type { DeviceView, WebDevice } from '@/platform/web/simulated_phone';
 
 export function useDevice(device: WebDevice): DeviceView {
   return useSyncExternalStore(device.subscribe, device.snapshot);

@@ -4,8 +4,8 @@
 import React, { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { WebDevice } from '@/platform/web/device_state';
 import { useDevice } from '@/platform/web/panel/panel';
+import type { WebDevice } from '@/platform/web/simulated_phone';
 import MaterialCommunityIcons from '@/ui/icons';
 import { DESIGN_SIZE, type WindowSize, WindowSizeProvider } from '@/ui/window_size';
 

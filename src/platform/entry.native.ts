@@ -1,25 +1,46 @@
-// The Android device's adapters. The browser build uses device.web.ts instead.
+// What the entry point takes from the Android device: the push client's background handler,
+// the adapters, and the root component. The browser build's are in entry.web.ts.
 import { Paths } from 'expo-file-system';
 
 import { ExpoBadge } from '@/platform/native/badge';
 import { DeviceBiometricState, SecureStoreBiometricFile } from '@/platform/native/biometric';
 import { NetInfoConnectivity } from '@/platform/native/connectivity';
+import { NativeFiles } from '@/platform/native/files';
+import { ExpoLocalNotifications } from '@/platform/native/local_notifications';
+import { FirebasePush } from '@/platform/native/push';
 import {
   AppStateLifecycle,
   CryptoRandom,
   LinkingLauncher,
   SecureStoreKeys,
   SystemClock,
-} from '@/platform/native/device';
-import { NativeFiles } from '@/platform/native/files';
-import { ExpoLocalNotifications } from '@/platform/native/local_notifications';
-import { FirebasePush } from '@/platform/native/push';
+} from '@/platform/native/system';
 import { NativeCookies } from '@/platform/native/web_cookies';
+import {
+  firebaseMessagingBackgroundHandler,
+  setBackgroundPorts,
+} from '@/services/local_notification';
 
 import type { Platform } from '.';
 import { AxiosHttpTransport } from './axios_http';
 import { applyBuildValues } from './build_values';
 import type { UiPorts } from './ui';
+
+// On a device the app fills the screen.
+export { AppRoot as Root } from '@/ui/shell';
+
+/**
+ * Set before anything else runs: a background message starts the bundle headlessly, and a
+ * message that finds no handler is dropped. That context has none of the app's adapters, so the
+ * handler gets a badge and notifications of its own.
+ */
+export function registerBackgroundHandler(): void {
+  setBackgroundPorts(() => ({
+    badge: new ExpoBadge(),
+    localNotifications: new ExpoLocalNotifications(),
+  }));
+  new FirebasePush().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+}
 
 export async function createDevicePlatform(ui: UiPorts): Promise<Platform> {
   applyBuildValues();

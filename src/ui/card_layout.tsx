@@ -11,7 +11,7 @@ import { useScreenPalette } from '@/ui/theme';
 
 const bg = require('../../assets/bg.jpg');
 
-export function CardScreen({ name, children }: { name: string; children: React.ReactNode }) {
+export function CardLayout({ name, children }: { name: string; children: React.ReactNode }) {
   const palette = useScreenPalette();
   const navigation = useContext(NavigationContext);
   const du = palette.du;

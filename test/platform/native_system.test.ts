@@ -1,7 +1,7 @@
 // Loaded first: the emulations install their native modules before the libraries load.
 import '../emulations/expo_crypto';
 
-import { CryptoRandom, SystemClock } from '@/platform/native/device';
+import { CryptoRandom, SystemClock } from '@/platform/native/system';
 
 import { expoCrypto } from '../emulations/expo_crypto';
 

@@ -1,2 +1,0 @@
-// On a device the app fills the screen.
-export { AppRoot as Root } from '@/ui/shell';
