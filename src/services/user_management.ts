@@ -153,7 +153,7 @@ export class UserManagement {
       account.school_name = text('school_name');
       account.user_name = text('user_name');
       account.logo = text('logo');
-      account.is_admin = isTrue(appData['is_admin']);
+      account.is_admin = 'is_admin' in appData && !isExplicitNo(appData['is_admin']);
     }
     this.startSave(accounts);
   }
@@ -174,7 +174,11 @@ export class UserManagement {
   }
 }
 
-/** The service's yes: the JSON true, the text "true" or the number 1; anything else is no. */
-function isTrue(value: unknown): boolean {
-  return value === true || value === 'true' || value === 1;
+/**
+ * An explicit no from the service. Only these lower the admin flag: any other value of a present
+ * "is_admin" keeps the account an admin, so a value the app does not know fails safe (the account
+ * signs in again rather than opening without its password).
+ */
+function isExplicitNo(value: unknown): boolean {
+  return value === false || value === 'false' || value === 0 || value === '0';
 }

@@ -172,15 +172,23 @@ describe('lookups', () => {
     expect(um().getMultiUserIdsFromSchool('3 4')).toEqual([]);
   });
 
+  // Present means admin; only an explicit no lowers it, and a value not known keeps it.
   it.each([
     ['without "is_admin" sets it false', {}, false],
     ['with "is_admin" false sets it false', { is_admin: false }, false],
-    ['with "is_admin" null sets it false', { is_admin: null }, false],
     ['with "is_admin" "false" sets it false', { is_admin: 'false' }, false],
     ['with "is_admin" 0 sets it false', { is_admin: 0 }, false],
+    ['with "is_admin" "0" sets it false', { is_admin: '0' }, false],
     ['with "is_admin" true sets it true', { is_admin: true }, true],
     ['with "is_admin" "true" sets it true', { is_admin: 'true' }, true],
     ['with "is_admin" 1 sets it true', { is_admin: 1 }, true],
+    ['with "is_admin" "1" sets it true', { is_admin: '1' }, true],
+    ['with "is_admin" "y" sets it true', { is_admin: 'y' }, true],
+    ['with "is_admin" "yes" sets it true', { is_admin: 'yes' }, true],
+    ['with "is_admin" null sets it true', { is_admin: null }, true],
+    ['with "is_admin" "" sets it true', { is_admin: '' }, true],
+    ['with "is_admin" "False" sets it true', { is_admin: 'False' }, true],
+    ['with "is_admin" {} sets it true', { is_admin: {} }, true],
   ])('updateUserById %s', (_n, extra, admin) => {
     um().updateUserById({ id: '7', school_id: 12, name: 'New', logo: null, ...extra });
     const user = um().getMultiUserFromID('7');
