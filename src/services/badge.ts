@@ -1,4 +1,4 @@
-// The app badge, cleared without the service client.
+// The app badge: the one reading of a count, and clearing it without the service client.
 import { platform } from '@/platform';
 
 /** Clears the app badge without waiting for the badge service. */
@@ -6,4 +6,17 @@ export function resetBadgeCount(): void {
   platform()
     .badge.setCount(0)
     .catch(() => undefined);
+}
+
+const COUNT = /^[0-9]+$/;
+
+/**
+ * A badge count as the service writes it (a push's "count", the badge-count answer with its
+ * quotes removed): decimal digits only, leading zeros allowed. A sign, a blank, a fraction or an
+ * exponent makes it no count, so "-3" cannot clear the badge and " 7" or "7.0" is not read as 7.
+ */
+export function parseBadgeCount(text: string): number | undefined {
+  if (!COUNT.test(text)) return undefined;
+  const count = Number.parseInt(text, 10);
+  return Number.isSafeInteger(count) ? count : undefined;
 }

@@ -12,6 +12,7 @@ import {
 } from '@/platform/ports';
 import type { DialogHandle, Screen } from '@/platform/ui';
 
+import { parseBadgeCount } from './badge';
 import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';
 import { checkSession } from './utils';
@@ -86,8 +87,9 @@ export function payloadText(payload: Record<string, unknown>, key: string): stri
 /** Sets the badge from a message's "count"; a count that is not a whole number ends quietly. */
 export function badgeFromCount(badge: BadgePort, count: string | undefined): void {
   if (count === undefined) return;
-  if (!isWholeNumber(count)) throw new QuietEnd('the count is not a whole number');
-  badge.setCount(Number.parseInt(count, 10)).catch((error: unknown) => {
+  const n = parseBadgeCount(count);
+  if (n === undefined) throw new QuietEnd('the count is not a whole number');
+  badge.setCount(n).catch((error: unknown) => {
     log.info(`Badge not set: ${errorText(error)}`);
   });
 }

@@ -7,6 +7,7 @@ import type { APIResult } from '@/core/network/api_result';
 import type { Deadline } from '@/core/network/deadline';
 import { platform } from '@/platform';
 
+import { parseBadgeCount } from './badge';
 import { DeviceManager } from './device_manager';
 import { getSettingsType } from './local_storage_service';
 import { getFcmToken } from './push_token';
@@ -74,10 +75,10 @@ export async function getBadgeCount(): Promise<void> {
     false,
     deadline,
   );
-  const text = (result.data ?? '0').replace(/"/g, '').trim();
-  if (!/^\d+$/.test(text)) return;
+  const count = parseBadgeCount((result.data ?? '0').replace(/"/g, ''));
+  if (count === undefined) return;
   try {
-    await platform().badge.setCount(Number.parseInt(text, 10));
+    await platform().badge.setCount(count);
   } catch (error) {
     log.info(`Badge not set: ${errorText(error)}`);
   }

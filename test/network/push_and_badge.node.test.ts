@@ -3,6 +3,7 @@ import { APIResultType } from '@/core/network/api_result';
 import { LoginCubit } from '@/screens/login/cubit/LoginCubit';
 import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
 import { FirebaseNotifications } from '@/services/firebase_notification';
+import { firebaseMessagingBackgroundHandler } from '@/services/local_notification';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 import { checkSession, deleteAllUserReg, deleteUserReg, getBadgeCount } from '@/services/utils';
@@ -171,6 +172,41 @@ describe('badge count', () => {
     await getBadgeCount();
     expect(ctx.fake.badge.counts).toEqual(counts);
     expect(only(ctx.sim, '/app/badge_count')[0]?.rawQuery).toBe('token=fake-push-token');
+  });
+
+  // One reading for the service's answer (quotes removed) and a push's "count": decimal digits.
+  // A sign, a blank or a fraction is no count, so the badge keeps what it showed.
+  describe.each([
+    ['"-3"', '-3', undefined],
+    ['"07"', '07', 7],
+    ['" 7"', ' 7', undefined],
+    ['"7.0"', '7.0', undefined],
+    ['"7"', '7', 7],
+  ])('the count %s', (_name, text, count) => {
+    const shown = count === undefined ? [5] : [5, count];
+
+    it('as the service answers it, in a JSON string', async () => {
+      await ctx.fake.badge.setCount(5);
+      ctx.sim.script({ path: '/app/badge_count', body: JSON.stringify(text) });
+      await getBadgeCount();
+      expect(ctx.fake.badge.counts).toEqual(shown);
+    });
+
+    it('as the "count" of a push', async () => {
+      await ctx.fake.badge.setCount(5);
+      await firebaseMessagingBackgroundHandler({ messageId: 'm-1', data: { count: text } });
+      expect(ctx.fake.badge.counts).toEqual(shown);
+    });
+  });
+
+  it.each([
+    ['-3', [5]],
+    ['7.0', [5, 7]],
+  ])('an answer of the JSON number %s', async (body, shown) => {
+    await ctx.fake.badge.setCount(5);
+    ctx.sim.script({ path: '/app/badge_count', body });
+    await getBadgeCount();
+    expect(ctx.fake.badge.counts).toEqual(shown);
   });
 
   it('clears the badge offline', async () => {
