@@ -100,12 +100,18 @@ describe('app shell', () => {
     expect(depth()).toBe(2);
     expect(navigation.currentKind()).toBe('Login');
 
-    act(() => navigation.push({ kind: 'Login' }));
+    // Only push routing's own push skips a screen of the kind on top; a push is a push.
+    act(() => navigation.pushUnlessOnTop({ kind: 'Login' }));
     expect(depth()).toBe(2);
-
+    act(() => navigation.push({ kind: 'Login' }));
+    expect(depth()).toBe(3);
+    act(() => navigation.pop());
     act(() => navigation.pop());
     expect(navigation.currentKind()).toBe('AppSettings');
     expect(depth()).toBe(1);
+    act(() => navigation.pushUnlessOnTop({ kind: 'Login' }));
+    expect(depth()).toBe(2);
+    act(() => navigation.pop());
 
     act(() => navigation.push({ kind: 'UserSelection' }));
     act(() => navigation.push({ kind: 'Login' }));

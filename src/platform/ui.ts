@@ -18,8 +18,10 @@ export type Screen = {
 export type ScreenKind = Screen['kind'];
 
 export interface NavigationPort {
-  /** Opens a screen on top; asking for the kind that is already on top does nothing. */
+  /** Opens a screen on top. */
   push(screen: Screen): void;
+  /** Opens a screen on top unless one of its kind is already on top (push routing's rule). */
+  pushUnlessOnTop(screen: Screen): void;
   /** Replaces the whole stack with one screen. */
   replaceAll(screen: Screen): void;
   pop(): void;

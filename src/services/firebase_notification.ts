@@ -175,7 +175,7 @@ function onForeground(message: PushMessage): void {
   badgeFromCount(platform().badge, data['count']);
   if (data['title'] === undefined) return;
   const { navigation, dialog } = ui();
-  navigation.push({ kind: 'UserSelection' });
+  navigation.pushUnlessOnTop({ kind: 'UserSelection' });
   const local = LocalNotification.instance;
   let close: () => void = () => undefined;
   const handle = dialog.show({

@@ -178,6 +178,15 @@ export class LocalNotification {
     ui().navigation.push(screen);
   }
 
+  /** Opens the account list over everything, unless it is already the current screen. */
+  private openAccountList(): void {
+    const navigation = ui().navigation;
+    // Already the current screen: nothing opens, and a push dialog over it stays.
+    if (navigation.currentKind() === 'UserSelection') return;
+    for (const dialog of this.dialogs.splice(0)) dialog.close();
+    navigation.pushUnlessOnTop({ kind: 'UserSelection' });
+  }
+
   iosLocalTrigger(): void {
     log.info('In iosLocalTrigger');
   }
@@ -206,9 +215,8 @@ export class LocalNotification {
 
   private async route(schoolIdIn?: string, messageIdIn?: string): Promise<void> {
     await this.delay(ROUTING_DELAY_MS);
-    const { navigation, snackbar } = ui();
-    // Already the current screen: nothing opens, and a push dialog over it stays.
-    if (navigation.currentKind() !== 'UserSelection') this.open({ kind: 'UserSelection' });
+    const { snackbar } = ui();
+    this.openAccountList();
     const schoolId = schoolIdIn === 'null' ? undefined : schoolIdIn;
     const messageId = messageIdIn === 'null' ? undefined : messageIdIn;
     if (schoolId === undefined || messageId === undefined) {

@@ -39,6 +39,14 @@ export function navigationReady(): void {
 export class StackNavigation implements NavigationPort {
   push(screen: Screen): void {
     whenReady(() => {
+      const { name, params } = route(screen);
+      navigationRef.dispatch(StackActions.push(name, params));
+    });
+  }
+
+  pushUnlessOnTop(screen: Screen): void {
+    // Decided when the move is carried out: before the container is ready nothing is on top.
+    whenReady(() => {
       if (this.currentKind() === screen.kind) return;
       const { name, params } = route(screen);
       navigationRef.dispatch(StackActions.push(name, params));

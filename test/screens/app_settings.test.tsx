@@ -270,7 +270,9 @@ describe('the version text', () => {
       expect(screen.getByTestId('settings-base-url')).toHaveTextContent(before.url());
       tap(5);
       act(() => dialogs().last!.press('Confirm'));
-      await waitFor(() => expect(navigation().log).toEqual(['replaceAll AppSettings']));
+      // Before the first DONE the first screen is settings again: a second one goes on top.
+      await waitFor(() => expect(navigation().log).toEqual(['push AppSettings']));
+      expect(navigation().stack).toEqual([{ kind: 'AppSettings' }, { kind: 'AppSettings' }]);
       expect(storage().isTestingURL).toBe(!testing);
       expect(storage().isUserLoggedIn()).toBe(false);
       expect(app.service.to('/app/register')[0]!.fields[0]).toEqual(['delete', 'all']);

@@ -16,8 +16,11 @@ export class FakeNavigation implements NavigationPort {
   log: string[] = [];
   push(screen: Screen): void {
     this.log.push(`push ${screen.kind}`);
-    if (this.currentKind() === screen.kind) return;
     this.stack.push(screen);
+  }
+  pushUnlessOnTop(screen: Screen): void {
+    this.log.push(`pushUnlessOnTop ${screen.kind}`);
+    if (this.currentKind() !== screen.kind) this.stack.push(screen);
   }
   replaceAll(screen: Screen): void {
     this.log.push(`replaceAll ${screen.kind}`);

@@ -28,12 +28,9 @@ const SERVER_SWITCH_TAPS = 5;
 const report = (what: string) => (error: unknown) =>
   log.info(`${what} failed: ${errorText(error)}`);
 
-/** Opens the first screen on top; when that is this very kind, a fresh one replaces the stack. */
+/** Opens the first screen on top, also when it is another settings screen (before DONE). */
 function openFirstScreen(): void {
-  const next = mainScreenChecker();
-  const navigation = ui().navigation;
-  if (navigation.currentKind() === next.kind) navigation.replaceAll(next);
-  else navigation.push(next);
+  ui().navigation.push(mainScreenChecker());
 }
 
 /** Removes every saved account here and its push registration at the service. */
