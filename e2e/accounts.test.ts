@@ -19,17 +19,6 @@ describe('the account list in the browser build', () => {
         await app.byId('user-selection').waitFor();
         assert.equal(app.requests('/app/check_session').length, 0);
       });
-      await app.step('a prompt interrupted by the background opens nothing', async () => {
-        await app.tap('user-selection-account');
-        await app.byId('biometric-prompt').waitFor();
-        await app.tap('device-background');
-        await app.tap('device-foreground');
-        await app.tap('biometric-allow');
-        await app.byId('biometric-prompt').waitFor({ state: 'hidden' });
-        await app.page.waitForTimeout(500);
-        assert.equal(await app.byId('home-web-view').count(), 0);
-        assert.equal(app.requests('/app/check_session').length, 0);
-      });
       await app.step('allow opens the account', async () => {
         await app.tap('user-selection-account');
         await app.tap('biometric-allow');

@@ -227,26 +227,53 @@ describe('behind the fingerprint', () => {
     expect(top()?.kind).toBe('UserSelection');
   });
 
-  it('an unlock interrupted by the background opens nothing, and a second tap shows no second prompt', async () => {
-    let allow!: (content: string | null) => void;
+  /** Holds the next read of the protected file until the test answers its prompt. */
+  function heldPrompt(): {
+    answer: (content: string | null | Error) => void;
+    reads: jest.SpyInstance;
+  } {
+    let settleRead!: (content: string | null | Error) => void;
     const file = app.fake.biometricFile;
-    const content = file.files.get('s') ?? null;
-    const read = jest
-      .spyOn(file, 'read')
-      .mockImplementation(() => new Promise((resolve) => (allow = resolve)));
+    const reads = jest.spyOn(file, 'read').mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          settleRead = (content) => (content instanceof Error ? reject(content) : resolve(content));
+        }),
+    );
+    return { answer: (content) => settleRead(content), reads };
+  }
+
+  it('a prompt that succeeds after a background report opens the account; a second tap shows no second prompt', async () => {
+    const content = app.fake.biometricFile.files.get('s') ?? null;
+    const prompt = heldPrompt();
     renderScreen(<UserSelection />);
     fireEvent.press(screen.getAllByTestId('user-selection-account')[0]!);
     await settle();
     await tap(0);
-    expect(read).toHaveBeenCalledTimes(1);
+    expect(prompt.reads).toHaveBeenCalledTimes(1);
+    // A system prompt may pause the app's activity; what the prompt answers is what counts.
     app.fake.lifecycle.move('background');
     app.fake.lifecycle.move('active');
-    await act(async () => allow(content));
+    await act(async () => prompt.answer(content));
+    await settle();
+    expect(top()?.kind).toBe('HomeCubit');
+    expect(app.service.to('/app/check_session')).toHaveLength(1);
+  });
+
+  it('a prompt that the system cancels when the app goes away opens nothing; the next tap prompts afresh', async () => {
+    const prompt = heldPrompt();
+    renderScreen(<UserSelection />);
+    await tap(0);
+    app.fake.lifecycle.move('background');
+    await act(async () =>
+      prompt.answer(new AuthenticationError('canceled', 'Unknown error (code: 5)')),
+    );
+    app.fake.lifecycle.move('active');
     await settle();
     expect(top()?.kind).toBe('UserSelection');
     expect(app.service.to('/app/check_session')).toHaveLength(0);
-    // The next tap prompts afresh and opens the account.
-    read.mockRestore();
+    expect(lines).toContain('Biometric is canceled by user Unknown error (code: 5)');
+    prompt.reads.mockRestore();
     await tap(0);
     expect(top()?.kind).toBe('HomeCubit');
   });

@@ -84,10 +84,6 @@ export class UserSelectionFlow {
     try {
       const unlocked = await unlockSession(account);
       if (unlocked.kind === 'busy') return; // the prompt of an earlier tap is still showing
-      if (unlocked.kind === 'interrupted') {
-        log.info('Biometric is canceled by user (the app went to the background)');
-        return;
-      }
       session = unlocked.session;
     } catch (error) {
       this.readFailed(account, error);
