@@ -83,6 +83,24 @@ export const xhrAdapter: AxiosAdapter = (config) =>
       xhr.abort();
       fail(tooLarge(config, cap));
     };
+    // React Native reports the body's bytes as OkHttp writes them, on xhr.upload.
+    const onUploadProgress = config.onUploadProgress;
+    if (onUploadProgress && xhr.upload) {
+      let reported = 0;
+      xhr.upload.onprogress = (event: ProgressEvent) => {
+        if (settled) return;
+        const total = event.lengthComputable && event.total > 0 ? event.total : undefined;
+        onUploadProgress({
+          loaded: event.loaded,
+          total,
+          progress: total ? event.loaded / total : undefined,
+          bytes: event.loaded - reported,
+          lengthComputable: total !== undefined,
+          upload: true,
+        });
+        reported = event.loaded;
+      };
+    }
     xhr.onerror = () => fail(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, xhr));
     xhr.ontimeout = () =>
       fail(new AxiosError('timeout exceeded', AxiosError.ETIMEDOUT, config, xhr));

@@ -2,7 +2,8 @@
 // scripted network, keeping what the adapter relies on: events come later, never inside send();
 // progress reports the bytes received so far; abort() after sending ends with no load event;
 // getAllResponseHeaders() is null before an answer, then lower-case "name: value" lines sorted by
-// name; responseType "arraybuffer" gives an ArrayBuffer.
+// name; responseType "arraybuffer" gives an ArrayBuffer; the body's bytes are reported on
+// `upload` as they are written, in steps of `uploadStep`, before any answer.
 
 export interface EmuRequest {
   method: string;
@@ -27,6 +28,8 @@ export class EmuXMLHttpRequest {
   static sent: EmuRequest[] = [];
   /** How many chunks were delivered before an abort stopped the transfer. */
   static delivered = 0;
+  /** Bytes of the body written between two upload progress events. */
+  static uploadStep = 8192;
 
   readyState = 0;
   status = 0;
@@ -38,6 +41,10 @@ export class EmuXMLHttpRequest {
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  readonly upload: {
+    onprogress:
+      ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+  } = { onprogress: null };
   private request: EmuRequest = { method: 'GET', url: '', headers: {}, body: null };
   private responseHeaders: Record<string, string> | undefined;
   private aborted = false;
@@ -85,6 +92,14 @@ export class EmuXMLHttpRequest {
     const later = () => new Promise((r) => setTimeout(r, 0));
     await later();
     if (this.aborted) return;
+    const sending =
+      this.request.body === null ? 0 : new TextEncoder().encode(this.request.body).length;
+    for (let written = 0; written < sending;) {
+      written = Math.min(sending, written + EmuXMLHttpRequest.uploadStep);
+      this.upload.onprogress?.({ lengthComputable: true, loaded: written, total: sending });
+      await later();
+      if (this.aborted) return;
+    }
     if (answer.error) {
       this.readyState = 4;
       this.onerror?.();

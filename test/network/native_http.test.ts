@@ -10,6 +10,7 @@ beforeEach(() => {
   (globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest = EmuXMLHttpRequest;
   EmuXMLHttpRequest.sent = [];
   EmuXMLHttpRequest.delivered = 0;
+  EmuXMLHttpRequest.uploadStep = 8192;
 });
 afterAll(() => {
   (globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest = realXhr;
@@ -89,4 +90,18 @@ it('ends at the signal, a broken connection and a refused status as errors', asy
   await expect(client().get('https://h.example/x')).rejects.toThrow(
     'Request failed with status code 500',
   );
+});
+
+it('reports the upload as the body is written, before the answer', async () => {
+  EmuXMLHttpRequest.uploadStep = 4000;
+  answer({ status: 200, chunks: [bytes(2)] });
+  const seen: [number, number | undefined][] = [];
+  await client().post('https://h.example/app/upload_log', 'x'.repeat(10_000), {
+    onUploadProgress: (e) => seen.push([e.loaded, e.total]),
+  });
+  expect(seen).toEqual([
+    [4000, 10_000],
+    [8000, 10_000],
+    [10_000, 10_000],
+  ]);
 });
