@@ -48,6 +48,8 @@ export function consoleMessage(data: string): { level: string; text: string } | 
   }
 }
 
+const ALL_ORIGINS = ['*'];
+
 export function AppWebView(props: AppWebViewProps) {
   const view = useRef<WebView>(null);
   const current = useRef<string | undefined>(undefined);
@@ -95,8 +97,13 @@ export function AppWebView(props: AppWebViewProps) {
         incognito
         injectedJavaScriptBeforeContentLoaded={CONSOLE_BRIDGE}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        // Every address comes to the app's rule: the library's default list sends any other
+        // scheme to canOpenURL, which Android 11+ answers false without a matching <queries>.
+        originWhitelist={ALL_ORIGINS}
+        // Android's event has no isTopFrame (it only asks for the main frame); only an explicit
+        // false marks an inner frame.
         onShouldStartLoadWithRequest={(request) =>
-          !request.isTopFrame || latest.current.shouldStartLoad(request.url)
+          request.isTopFrame === false || latest.current.shouldStartLoad(request.url)
         }
         onLoadStart={({ nativeEvent }) => {
           track(nativeEvent.url);

@@ -1,10 +1,17 @@
-// The native home web view's own parts: the console bridge injected into pages, and the
-// patched library's answer to a page permission request.
+// The native home web view's own parts: the console bridge injected into pages, navigation
+// requests as Android reports them, and the patched library's answer to a page permission request.
 import { render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { CONSOLE_BRIDGE, consoleMessage } from '@/platform/web_view';
+import { AppWebView, CONSOLE_BRIDGE, consoleMessage } from '@/platform/web_view';
+import type { AppWebViewProps } from '@/platform/web_view_types';
+import { isWebScheme } from '@/screens/home/home_rules';
 
 const native: { props: Record<string, unknown> } = { props: {} };
+
+// The real library (its sources, as Metro bundles them) over its native component, not the
+// app-wide emulation.
+jest.mock('react-native-webview', () => jest.requireActual('react-native-webview/src/index'));
 
 jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
@@ -56,6 +63,65 @@ describe('console bridge', () => {
     expect(p.posted).toHaveLength(1);
     expect(consoleMessage('{"type":"page message"}')).toBeUndefined();
     expect(consoleMessage('not json')).toBeUndefined();
+  });
+});
+
+describe('navigation requests as Android sends them', () => {
+  const module = jest.requireMock('react-native-webview/src/NativeRNCWebViewModule').default as {
+    shouldStartLoadWithLockIdentifier: jest.Mock;
+  };
+
+  function view() {
+    const shouldStartLoad = jest.fn(isWebScheme);
+    const props: AppWebViewProps = {
+      uri: 'https://school.test/home',
+      onCreated: jest.fn(),
+      shouldStartLoad,
+      onLoadStart: jest.fn(),
+      onLoadStop: jest.fn(),
+      onHistoryUpdate: jest.fn(),
+      onProgress: jest.fn(),
+      onLoadError: jest.fn(),
+      onConsoleMessage: jest.fn(),
+      onPermissionRequest: jest.fn(() => false),
+      refreshing: false,
+      onRefresh: jest.fn(),
+    };
+    render(<AppWebView {...props} />);
+    // RNCWebViewClient.createWebViewEvent plus the lock: no isTopFrame, no navigationType.
+    const ask = (url: string, lockIdentifier: number) =>
+      (native.props['onShouldStartLoadWithRequest'] as (e: object) => void)({
+        nativeEvent: {
+          target: 7,
+          url,
+          loading: true,
+          title: 'Home',
+          canGoBack: true,
+          canGoForward: false,
+          lockIdentifier,
+        },
+      });
+    return { shouldStartLoad, ask };
+  }
+
+  beforeEach(() => module.shouldStartLoadWithLockIdentifier.mockClear());
+
+  it.each([
+    ['mailto:office@school.test', false],
+    ['tel:+441234567', false],
+    ['https://school.test/notifications', true],
+    ['https://school.test/app/url?url=https%3A%2F%2Fother.test%2F', true],
+    ['data:text/html,<p>receipt</p>', true],
+    ['about:blank', true],
+  ])("lets the app's rule decide %s", (url, start) => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const { shouldStartLoad, ask } = view();
+    ask(url, 11);
+    expect(shouldStartLoad).toHaveBeenCalledWith(url);
+    expect(module.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(start, 11);
+    // The library's own hand-off would need <queries> on Android 11+ and bypass the rule.
+    expect(canOpen).not.toHaveBeenCalled();
+    canOpen.mockRestore();
   });
 });
 
