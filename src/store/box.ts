@@ -16,6 +16,18 @@ import { TypeRegistry } from './binary';
 import { BoxKey, checkKey, DELETED, FrameBuffer, LAZY_TEXT, lazyText, scanFrames } from './frame';
 import { FrameIndex } from './frame_index';
 
+/**
+ * Whether `box` is a shorter start of `compact`: what a move that fell back to copying (the
+ * rename failed) leaves when it stops part-way. The compaction file is then the complete one;
+ * an unfinished compaction file is never longer than the box file it was copied from.
+ */
+async function isCutCopy(files: FilePort, box: string, compact: string): Promise<boolean> {
+  const [copied, whole] = await Promise.all([files.readFile(box), files.readFile(compact)]);
+  if (copied.length >= whole.length) return false;
+  for (let i = 0; i < copied.length; i++) if (copied[i] !== whole[i]) return false;
+  return true;
+}
+
 export const BOX_EXTENSION = '.box';
 const COMPACT_SUFFIX = 'c';
 const LOCK_EXTENSION = '.lock';
@@ -151,9 +163,9 @@ export class Box {
     try {
       const hasBox = await files.exists(paths.box);
       const hasCompact = await files.exists(paths.compact);
-      if (hasBox && hasCompact) {
+      if (hasBox && hasCompact && !(await isCutCopy(files, paths.box, paths.compact))) {
         await files.remove(paths.compact);
-      } else if (!hasBox && hasCompact) {
+      } else if (hasCompact) {
         log.info('Restoring compacted file.');
         await files.rename(paths.compact, paths.box);
         await files.syncDirectory(directory);
@@ -562,8 +574,8 @@ export class Box {
 
   /**
    * Moves the finished compaction file over the box file; the old write handle is then closed.
-   * On a failure the box keeps its file and handle. Where the platform's delete-then-rename
-   * stopped half-way, the move is tried once more; if that fails too, only the compaction file
+   * On a failure the box keeps its file and handle. Where the platform's delete-then-rename (or
+   * delete-then-copy) stopped half-way, the move is tried once more; if that fails too, only the compaction file
    * is left, which the next opening restores, and the box takes no more writes (a new box file
    * would win over it).
    */
@@ -574,7 +586,11 @@ export class Box {
     try {
       await files.rename(paths.compact, paths.box);
     } catch (e) {
-      const boxLeft = await files.exists(paths.box).catch(() => true);
+      // A box file that is a cut copy of the compaction file is no box file: the move's copy
+      // fallback stopped part-way after deleting it.
+      const boxLeft =
+        (await files.exists(paths.box).catch(() => true)) &&
+        !(await isCutCopy(files, paths.box, paths.compact).catch(() => false));
       if (boxLeft) {
         this.handle = old;
         await files.remove(paths.compact).catch(() => undefined);

@@ -3,12 +3,16 @@
 // - `move()` / `copy()` return a Promise and do their work on later ticks (a background
 //   coroutine); `moveSync()` / `copySync()` do it at once. An overwrite-move deletes the target
 //   first and renames second: two steps, with a moment in between where neither name holds it.
+//   Where the rename (and the NIO move after it) fails, as `renameFails` plays, it copies the
+//   source to the target piece by piece and then deletes the source (CopyMoveStrategy.kt).
 // - `create()` fails on an existing file (unless `overwrite`), and when the folder is missing
 //   (unless `intermediates`); `rename(newName)` fails on an existing target.
 // - `write()` empties the file and then writes (FileOutputStream): two steps.
 // - a FileHandle is a channel on the file as it was opened: a file moved over or deleted later
-//   keeps the handle's writes to itself; `offset` and `size` are read from the channel;
-//   `readBytes` returns what is there; any use after `close()` throws.
+//   keeps the handle's writes to itself; `offset` and `size` are read from the channel (null
+//   once closed), and setting `offset` on a closed handle throws; `readBytes` returns what is
+//   there; any use after `close()` throws. A process killed inside `writeBytes` (or inside a
+//   piece of a copy) leaves the first `cut(length)` bytes of it written.
 // - `bytes()` is a Promise; `exists` is false for a directory.
 // There is no fsync in the library: the disk keeps what a reader sees apart from what is on
 // storage, and only the flush module (`flushFile` / `flushDirectory`) makes data and names
@@ -66,6 +70,11 @@ function joinUris(parts: (string | { uri: string })[]): string {
   return out;
 }
 
+/** The cut of a write of `length` bytes, kept within 0..length. */
+function cutLength(d: EmulatedDisk, length: number): number {
+  return Math.max(0, Math.min(length, Math.floor(d.cut(length))));
+}
+
 function libraryError(message: string): Error {
   return Object.assign(new Error(message), { code: 'ERR_FILE_SYSTEM' });
 }
@@ -75,7 +84,9 @@ export interface EmulatedFaultPlan {
   at?: number[];
   /** Fails every call whose name matches ("File.create", "FileHandle.writeBytes", ...). */
   op?: RegExp;
-  /** A failing `writeBytes` first writes half of its bytes (a disk that filled up mid-write). */
+  /** Only the first call that matches `op` fails. */
+  once?: boolean;
+  /** A failing `writeBytes` first writes `cut` of its bytes (a disk that filled up mid-write). */
   partial?: boolean;
 }
 
@@ -95,6 +106,12 @@ export class EmulatedDisk {
   readonly log: string[] = [];
   /** Moves and copies whose work has not landed yet. */
   private readonly pending = new Set<Promise<void>>();
+  /** How many bytes of a write (or of a copy's piece) a kill or a partial fault leaves. */
+  cut: (length: number) => number = (length) => length >> 1;
+  /** Plays a file system where rename and the NIO move both fail: a move copies, then deletes. */
+  renameFails = false;
+  /** Bytes per piece of a copy (Files.copy's buffer). */
+  copyPiece = 8192;
 
   /** The calls of the old process are dropped; handles it held are dead. */
   restart(): void {
@@ -167,8 +184,10 @@ export class EmulatedDisk {
       throw new ProcessKilled();
     }
     const p = this.plan;
-    if (p && (p.at?.includes(this.calls) || p.op?.test(op)))
+    if (p && (p.at?.includes(this.calls) || p.op?.test(op))) {
+      if (p.once) this.plan = null;
       throw new EmulatedFault(this.calls, op);
+    }
   }
 
   /** Runs `work` on later ticks, as the library's background coroutine does. */
@@ -246,7 +265,9 @@ export class EmulatedFileHandle {
     return this.open ? this.position : null;
   }
   set offset(value: number | null) {
-    if (value === null || !this.open) return;
+    if (value === null) return;
+    // FileChannel.position(value) on a closed channel.
+    if (!this.open) throw libraryError('java.nio.channels.ClosedChannelException');
     this.position = value;
   }
 
@@ -279,7 +300,7 @@ export class EmulatedFileHandle {
       const cut =
         (name === 'ProcessKilled' && d.isKilled && this.gen === d.generation) ||
         (name === 'EmulatedFault' && d.writesPartly);
-      if (cut && this.open) this.put(bytes.subarray(0, bytes.length >> 1));
+      if (cut && this.open) this.put(bytes.subarray(0, cutLength(d, bytes.length)));
       throw e;
     }
     this.put(bytes);
@@ -471,6 +492,36 @@ export class EmulatedFile {
     }
   }
 
+  /**
+   * A move whose rename failed: Files.copy into a new target, piece by piece, then the source's
+   * delete. A kill stops it anywhere, leaving a part of the source at the target. Yields after
+   * each piece.
+   */
+  private *copyThenDelete(dest: EmulatedFile): Generator<void, void, void> {
+    const d = disk();
+    d.step('File.move(copy)', this.path, this.gen);
+    const source = d.names.get(this.path);
+    if (!source) throw libraryError(`File '${this.uri}' does not exist`);
+    const bytes = source.data.slice();
+    const target = new Inode();
+    d.names.set(dest.path, target);
+    for (let at = 0; at < bytes.length; at += d.copyPiece) {
+      const piece = Math.min(d.copyPiece, bytes.length - at);
+      try {
+        d.step('File.move(copy data)', dest.path, this.gen);
+      } catch (e) {
+        if ((e as Error).name === 'ProcessKilled' && d.isKilled && this.gen === d.generation)
+          target.data = bytes.slice(0, at + cutLength(d, piece));
+        throw e;
+      }
+      target.data = bytes.slice(0, at + piece);
+      yield;
+    }
+    d.step('File.move(delete source)', this.path, this.gen);
+    d.names.delete(this.path);
+    this.currentUri = PREFIX + dest.path;
+  }
+
   move(dest: EmulatedFile, options?: { overwrite?: boolean }): Promise<void> {
     return this.later(dest, false, !!options?.overwrite);
   }
@@ -478,7 +529,12 @@ export class EmulatedFile {
     return this.later(dest, true, !!options?.overwrite);
   }
   moveSync(dest: EmulatedFile, options?: { overwrite?: boolean }): void {
-    this.relocateEnd(dest, false, this.relocateStart(dest, false, !!options?.overwrite));
+    const deleted = this.relocateStart(dest, false, !!options?.overwrite);
+    if (disk().renameFails && this.path !== dest.path) {
+      for (const _ of this.copyThenDelete(dest));
+      return;
+    }
+    this.relocateEnd(dest, false, deleted);
   }
   copySync(dest: EmulatedFile, options?: { overwrite?: boolean }): void {
     this.relocateEnd(dest, true, this.relocateStart(dest, true, !!options?.overwrite));
@@ -487,6 +543,10 @@ export class EmulatedFile {
     return disk().later(async (tick) => {
       const deleted = this.relocateStart(dest, keep, overwrite);
       await tick();
+      if (!keep && disk().renameFails && this.path !== dest.path) {
+        for (const _ of this.copyThenDelete(dest)) await tick();
+        return;
+      }
       this.relocateEnd(dest, keep, deleted);
     });
   }

@@ -19,7 +19,7 @@ jest.mock('@/platform/native/box_flush', () => ({
 
 describe('the store on the device adapter', () => storeSuite(() => deviceHarness()));
 
-type Step = { put: [BoxKey, unknown] } | { clear: true };
+type Step = { put: [BoxKey, unknown] } | { clear: true } | { compact: true };
 
 /** A scenario: what is on disk before (not counted), then the steps on one box, in order. */
 interface Scenario {
@@ -49,7 +49,12 @@ const scenarios: [string, Scenario][] = [
         ...Array.from({ length: 10 }, (_, i) => [`k${i}`, i] as [string, number]),
         ['appLog', 'entry 59'],
       ],
-      steps: [{ put: ['appLog', 'entry 60'] }, { put: ['k1', 'after the compaction'] }],
+      // The automatic compaction after the 61st put would find the box closed: asked for here.
+      steps: [
+        { put: ['appLog', 'entry 60'] },
+        { compact: true },
+        { put: ['k1', 'after the compaction'] },
+      ],
     },
   ],
   [
@@ -94,7 +99,9 @@ async function run(h: ReturnType<typeof deviceHarness>, steps: Step[]): Promise<
   let acked = 0;
   try {
     const b = await new BoxStore({ files: h.files, directory: h.dir }).openBox(BOX);
-    const done = steps.map((st) => ('clear' in st ? b.clear() : b.put(st.put[0], st.put[1])));
+    const done = steps.map((st) =>
+      'clear' in st ? b.clear() : 'compact' in st ? b.compact() : b.put(st.put[0], st.put[1]),
+    );
     for (const d of done) d.catch(() => undefined); // those after a kill are never awaited
     for (const d of done) {
       await d;
@@ -115,6 +122,7 @@ function allowed(before: Map<BoxKey, unknown>, steps: Step[], acked: number) {
   for (const k of keys) {
     let values: unknown[] = [before.has(k) ? before.get(k) : undefined];
     steps.forEach((st, i) => {
+      if ('compact' in st) return;
       const v = 'clear' in st ? undefined : st.put[0] === k ? st.put[1] : null;
       if (v === null) return;
       values = i < acked ? [v] : [...values, v];
@@ -124,7 +132,22 @@ function allowed(before: Map<BoxKey, unknown>, steps: Step[], acked: number) {
   return out;
 }
 
-describe('a process killed at any call into the file library', () => {
+/** The disks the kills run on: how a move is done, and how much of a cut write is left. */
+const disks: [string, (d: EmulatedDisk) => void][] = [
+  ['moves by rename, half of a cut write left', () => undefined],
+  ['moves by rename, one byte of a cut write left', (d) => (d.cut = (n) => Math.min(1, n))],
+  ['moves by rename, all but one byte of a cut write left', (d) => (d.cut = (n) => n - 1)],
+  [
+    'moves by copy and delete, half of a cut piece left',
+    (d) => Object.assign(d, { renameFails: true, copyPiece: 16 }),
+  ],
+  [
+    'moves by copy and delete, nothing of a cut piece left',
+    (d) => Object.assign(d, { renameFails: true, copyPiece: 16, cut: () => 0 }),
+  ],
+];
+
+describe.each(disks)('a process killed at any call into the file library (%s)', (_d, setUp) => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
   it.each(scenarios)(
@@ -132,6 +155,7 @@ describe('a process killed at any call into the file library', () => {
     async (_n, sc) => {
       for (let n = 1; ; n++) {
         const disk = new EmulatedDisk();
+        setUp(disk);
         const h = deviceHarness(disk);
         await sc.before?.(h);
         await disk.settle();
@@ -210,4 +234,46 @@ describe('a build without the flush module', () => {
     expect(b.get('k')).toBe(1);
     await b.close();
   });
+});
+
+describe('a move that falls back to copying and fails part-way', () => {
+  const keys = Array.from({ length: 10 }, (_, i) => [`k${i}`, i] as [BoxKey, unknown]);
+
+  it.each([
+    [
+      'the retried move succeeds',
+      true,
+      [...keys.map(([k, v]) => [k, k === 'k1' ? 'after' : v]), ['appLog', 'entry 69']],
+    ],
+    ['the retried move fails too', false, [...keys, ['appLog', 'entry 69']]],
+  ] as [string, boolean, [BoxKey, unknown][]][])(
+    'keeps every value through a restart when %s',
+    async (_name, once, want) => {
+      const disk = new EmulatedDisk();
+      Object.assign(disk, { renameFails: true, copyPiece: 16 });
+      const h = deviceHarness(disk);
+      const b = await new BoxStore({ files: h.files, directory: h.dir }).openBox(BOX);
+      await b.putAll(keys);
+      for (let i = 0; i < 70; i++) await b.put('appLog', `entry ${i}`);
+      await disk.settle();
+      disk.failOn({ op: /^File\.move\(copy data\)$/, once });
+      const compacted = await b.compact().then(
+        () => true,
+        () => false,
+      );
+      disk.failOn(null);
+      const put = await b.put('k1', 'after').then(
+        () => true,
+        () => false,
+      );
+      expect([compacted, put]).toEqual([once, once]);
+      await b.close();
+      await h.crash();
+      await disk.settle();
+      const again = await new BoxStore({ files: h.files, directory: h.dir }).openBox(BOX);
+      expect(again.toMap()).toEqual(new Map(want));
+      await again.close();
+      await h.dispose();
+    },
+  );
 });
