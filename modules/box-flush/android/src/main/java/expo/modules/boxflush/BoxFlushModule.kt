@@ -5,7 +5,6 @@ import android.system.OsConstants
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
-import java.io.FileOutputStream
 import java.net.URI
 
 // fsync for the box store: expo-file-system writes through to the file but never flushes it.
@@ -13,10 +12,8 @@ class BoxFlushModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("BoxFlush")
 
-    // The file's data on storage (fsync through a second descriptor of the same file).
-    AsyncFunction("flushFile") { uri: String ->
-      FileOutputStream(File(URI(uri)), true).use { it.fd.sync() }
-    }
+    // The file's data on storage.
+    AsyncFunction("flushFile") { uri: String -> BoxFlush.flushFile(File(URI(uri))) }
 
     // The folder's entries (creates, renames, deletes) on storage.
     AsyncFunction("flushDirectory") { uri: String ->
