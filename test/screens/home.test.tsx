@@ -175,6 +175,167 @@ describe('pages that start to load', () => {
     expect(app.fake.launcher.opened).toEqual([target]);
   });
 
+  // Each row: what follows "url=" in the page address, whether a fresh session may be asked
+  // for, and what reaches the browser (null: nothing opens). Origins are judged below by the
+  // WHATWG parser, as a browser reads them.
+  const enc = encodeURIComponent;
+  const crafted: Array<[name: string, page: string, raw: string, opened: string | null]> = [
+    [
+      '"?" encoded twice before "@"',
+      'https://evil.test',
+      'https%3A%2F%2Fevil.test%253F%40connect.school.test%2F',
+      'https://evil.test%3F@connect.school.test/',
+    ],
+    [
+      '"/" encoded twice before "@"',
+      'https://evil.test',
+      'https%3A%2F%2Fevil.test%252F%40connect.school.test%2F',
+      'https://evil.test%2F@connect.school.test/',
+    ],
+    [
+      '"\\" encoded twice before "@"',
+      BASE,
+      'https%3A%2F%2Fevil.test%255C%40connect.school.test%2F',
+      'https://evil.test%5C@connect.school.test/',
+    ],
+    [
+      '"#" encoded twice before "@"',
+      BASE,
+      'https%3A%2F%2Fevil.test%2523%40connect.school.test%2F',
+      'https://evil.test%23@connect.school.test/',
+    ],
+    [
+      '"@" encoded twice after the host',
+      BASE,
+      'https%3A%2F%2Fconnect.school.test%2540evil.test%2F',
+      'https://connect.school.test%40evil.test/',
+    ],
+    [
+      'user info',
+      BASE,
+      enc('https://user:pw@connect.school.test/x'),
+      'https://user:pw@connect.school.test/x',
+    ],
+    [
+      'the service host as user info',
+      BASE,
+      enc('https://connect.school.test@evil.test/x'),
+      'https://connect.school.test@evil.test/x',
+    ],
+    [
+      'a backslash before "@"',
+      BASE,
+      enc('https://evil.test\\@connect.school.test/'),
+      'https://evil.test\\@connect.school.test/',
+    ],
+    [
+      'a tab in the host',
+      BASE,
+      enc('https://connect.school.test\t.evil.test/'),
+      'https://connect.school.test\t.evil.test/',
+    ],
+    ['plain http', BASE, enc('http://connect.school.test/x'), 'http://connect.school.test/x'],
+    [
+      'plain http on port 443',
+      BASE,
+      enc('http://connect.school.test:443/x'),
+      'http://connect.school.test:443/x',
+    ],
+    ['ftp', BASE, enc('ftp://connect.school.test/x'), 'ftp://connect.school.test/x'],
+    [
+      'intent',
+      BASE,
+      enc('intent://connect.school.test:443/#Intent;scheme=https;end'),
+      'intent://connect.school.test:443/#Intent;scheme=https;end',
+    ],
+    [
+      'javascript',
+      BASE,
+      enc('javascript://connect.school.test:443/%0Aalert(1)'),
+      'javascript://connect.school.test:443/%0Aalert(1)',
+    ],
+    [
+      'a custom scheme',
+      BASE,
+      enc('evilapp://connect.school.test:443/x'),
+      'evilapp://connect.school.test:443/x',
+    ],
+    [
+      'a trailing dot',
+      BASE,
+      enc('https://connect.school.test./x'),
+      'https://connect.school.test./x',
+    ],
+    [
+      'another port',
+      BASE,
+      enc('https://connect.school.test:8443/x'),
+      'https://connect.school.test:8443/x',
+    ],
+    ['IPv6', BASE, enc('https://[::1]/x'), 'https://[::1]/x'],
+    [
+      'an IDN look-alike',
+      BASE,
+      enc('https://connect.schöol.test/x'),
+      'https://connect.schöol.test/x',
+    ],
+    [
+      'a Cyrillic look-alike',
+      BASE,
+      enc('https://connect.school.t\u0435st/x'),
+      'https://connect.school.t\u0435st/x',
+    ],
+    ['another site', BASE, enc('https://example.com/news?x=1'), 'https://example.com/news?x=1'],
+    ['a relative target', BASE, enc('/x'), null],
+    ['a target without a scheme', BASE, enc('//connect.school.test/x'), null],
+    ['upper case', BASE, enc('HTTPS://CONNECT.SCHOOL.TEST/x'), `${BASE}/x?sessionid=FRESH`],
+    [
+      'the default port stated',
+      BASE,
+      enc('https://connect.school.test:443/x'),
+      `${BASE}/x?sessionid=FRESH`,
+    ],
+    ['no path', BASE, enc(BASE), `${BASE}/?sessionid=FRESH`],
+    ['a fragment', BASE, enc(`${BASE}/report#top`), `${BASE}/report?sessionid=FRESH#top`],
+    [
+      'an encoded slash, decoded once only',
+      BASE,
+      enc(`${BASE}/a%2Fb?q=a%20b`),
+      `${BASE}/a%2Fb?q=a%20b&sessionid=FRESH`,
+    ],
+    [
+      'a planted session',
+      BASE,
+      enc(`${BASE}/x?sessionid=PLANTED&a=1&session%69d=P2`),
+      `${BASE}/x?a=1&sessionid=FRESH`,
+    ],
+  ];
+
+  it.each(crafted)(
+    'a target with %s gets a session only on the base origin',
+    async (_name, page, raw, opened) => {
+      app.service.next('/app/check_session', jsonAnswer('FRESH'));
+      const view = await open();
+      await loadStart(view, `${page}/app/url?url=${raw}`);
+      const launched = app.fake.launcher.opened;
+      expect(launched).toEqual(opened === null ? [] : [opened]);
+      const withSession = opened !== null && opened.includes('FRESH');
+      expect(app.service.to('/app/check_session')).toHaveLength(withSession ? 1 : 0);
+      for (const address of launched) {
+        if (!address.includes('FRESH')) continue;
+        const url = new URL(address);
+        expect([url.origin, url.username, url.password]).toEqual([BASE, '', '']);
+      }
+    },
+  );
+
+  it('percent-encodes the fresh session as its own parameter', async () => {
+    app.service.next('/app/check_session', jsonAnswer('a&b=c#d'));
+    const view = await open();
+    await loadStart(view, external(BASE, `${BASE}/report?id=1`));
+    expect(app.fake.launcher.opened).toEqual([`${BASE}/report?id=1&sessionid=a%26b%3Dc%23d`]);
+  });
+
   it.each([
     ['no data', jsonAnswer({}, 404)],
     ['a failure with an error text', jsonAnswer({ errmsg: 'down' }, 500)],

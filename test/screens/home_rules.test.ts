@@ -88,36 +88,47 @@ describe('load start', () => {
     expect(loadStartAction(url, BASE).kind).toBe(kind);
   });
 
-  it('adds a session only for targets on the base address host and port', () => {
+  it('adds a session only for targets on the base origin, decided on the text opened', () => {
     const open = (page: string, target: string) =>
       loadStartAction(`${page}/app/url?url=${enc(target)}`, BASE);
     expect(open(BASE, `${BASE}/report?id=1`)).toEqual({
       kind: 'openExternally',
-      target: `${BASE}/report?id=1`,
+      address: `${BASE}/report?id=1`,
       withSession: true,
     });
     expect(open(BASE, 'https://example.com/news')).toMatchObject({ withSession: false });
-    // A page of another site asking for its own pages gets no session of the account.
     expect(open('https://evil.test', 'https://evil.test/steal')).toMatchObject({
       withSession: false,
     });
-    // Another port or plain HTTP on the same host is another service.
-    expect(open(BASE, 'https://connect.school.test:8443/x')).toMatchObject({ withSession: false });
-    expect(open(BASE, 'http://connect.school.test/x')).toMatchObject({ withSession: false });
+    // Encoded twice: the text after one decoding is what opens, "%40" and all.
+    expect(
+      loadStartAction(
+        `${BASE}/app/url?url=https%3A%2F%2Fevil.test%253F%40connect.school.test`,
+        BASE,
+      ),
+    ).toEqual({
+      kind: 'openExternally',
+      address: 'https://evil.test%3F@connect.school.test',
+      withSession: false,
+    });
   });
 
-  it('opens nothing for a target that cannot be decoded or is not absolute', () => {
+  it('opens nothing for a target that cannot be decoded, is not absolute or has no scheme', () => {
     expect(loadStartAction(`${BASE}/app/url?url=%E0%A4%A`, BASE).kind).toBe('badTarget');
     expect(loadStartAction(`${BASE}/app/url?url=${enc('/relative')}`, BASE).kind).toBe('badTarget');
+    expect(loadStartAction(`${BASE}/app/url?url=${enc('//x.test/a')}`, BASE).kind).toBe(
+      'badTarget',
+    );
   });
 
-  it('appends the fresh session with "?" or "&" and decodes the target once more', () => {
-    expect(externalAddress(`${BASE}/report`, 'fresh')).toBe(`${BASE}/report?sessionid=fresh`);
-    expect(externalAddress(`${BASE}/report?id=1`, 'fresh')).toBe(
-      `${BASE}/report?id=1&sessionid=fresh`,
+  it('sets the fresh session as a parameter of the same-origin address, never elsewhere', () => {
+    expect(externalAddress(`${BASE}/report`, BASE, 'fresh')).toBe(`${BASE}/report?sessionid=fresh`);
+    expect(externalAddress(`${BASE}/report?id=1#a/b`, BASE, 'f&r')).toBe(
+      `${BASE}/report?id=1&sessionid=f%26r#a/b`,
     );
-    expect(externalAddress('https://example.com/a%20b')).toBe('https://example.com/a%20b');
-    expect(() => externalAddress('not an address')).toThrow();
+    expect(externalAddress('https://example.com/a%20b', BASE)).toBe('https://example.com/a%20b');
+    for (const elsewhere of ['https://example.com/', 'http://connect.school.test/', 'x:y'])
+      expect(() => externalAddress(elsewhere, BASE, 'fresh')).toThrow();
   });
 });
 
@@ -138,15 +149,23 @@ describe('page permissions', () => {
     'android.webkit.resource.VIDEO_CAPTURE',
     'android.webkit.resource.AUDIO_CAPTURE',
   ];
-  it('grants exactly what the service host asks for and denies everyone else', () => {
-    expect(permissionDecision('https://connect.school.test/', BASE, resources)).toEqual({
-      grant: resources,
-    });
-    expect(permissionDecision('https://example.com', BASE, resources)).toBe('deny');
-    expect(permissionDecision('https://connect.school.test.evil.com', BASE, resources)).toBe(
-      'deny',
+  it.each([
+    ['https://connect.school.test/', true],
+    ['https://connect.school.test', true],
+    ['HTTPS://Connect.School.Test:443', true],
+    ['http://connect.school.test:443', false],
+    ['http://connect.school.test', false],
+    ['https://connect.school.test:8443', false],
+    ['https://connect.school.test.evil.com', false],
+    ['https://user@connect.school.test', false],
+    ['evilapp://connect.school.test:443', false],
+    ['https://example.com', false],
+    ['null', false],
+    ['', false],
+  ])('a request from %s is granted: %s', (origin, granted) => {
+    expect(permissionDecision(origin, BASE, resources)).toEqual(
+      granted ? { grant: resources } : 'deny',
     );
-    expect(permissionDecision('null', BASE, resources)).toBe('deny');
   });
 });
 

@@ -120,7 +120,7 @@ export class HomeFlow extends Cubit<HomeView> {
     }
     let address: string;
     try {
-      address = externalAddress(action.target, fresh);
+      address = externalAddress(action.address, this.baseUrl, fresh);
     } catch (error) {
       const text = redactAddress(errorText(error));
       log.info(

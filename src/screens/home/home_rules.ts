@@ -2,6 +2,12 @@
 // navigations leave the web view, what a page that starts to load asks of the app, the system
 // back action, and page permission requests. The screen only wires these to the web view.
 import { REDACTED } from '@/core/log';
+import {
+  addressText,
+  parseWebAddress,
+  sameOrigin,
+  withQueryParameter,
+} from '@/core/utils/web_address';
 import type { HomeParams } from '@/ui/routes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -67,33 +73,25 @@ const OPEN_EXTERNALLY = 'app/url?url=';
 export type LoadStartAction =
   | { kind: 'none' }
   | { kind: 'startOver' }
-  /** Open `target` (still percent-encoded once) in the device's browser. */
-  | { kind: 'openExternally'; target: string; withSession: boolean }
+  /**
+   * Open `address` (decoded once, never decoded again) in the device's browser; `withSession`
+   * when its scheme, host and port are the base address's own.
+   */
+  | { kind: 'openExternally'; address: string; withSession: boolean }
   /** An open-externally address whose target cannot be used; nothing is opened. */
   | { kind: 'badTarget'; reason: string };
 
-/** Host and port as an address states them, with the scheme's default port filled in. */
-function hostAndPort(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    if (!parsed.hostname) return undefined;
-    const port = parsed.port || (parsed.protocol === 'https:' ? '443' : '80');
-    return `${parsed.hostname.toLowerCase()}:${port}`;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether `url` lies on the host and port of the service's base address. */
+/** Whether the address text lies on the service's own origin: scheme, host and port. */
 export function isServiceAddress(url: string, baseUrl: string): boolean {
-  const here = hostAndPort(url);
-  return here !== undefined && here === hostAndPort(baseUrl);
+  const address = parseWebAddress(url);
+  const base = parseWebAddress(baseUrl);
+  return address !== undefined && base !== undefined && sameOrigin(address, base);
 }
 
 /**
- * What a page that starts to load asks of the app. A session is added to an open-externally
- * target only when it lies on the service's own host and port, never for another site, so a
- * page elsewhere cannot obtain a fresh session of the account.
+ * What a page that starts to load asks of the app. The open-externally target is decoded
+ * exactly once; the session decision is made on that text, which is the one opened, so no later
+ * decoding can move it to another origin.
  */
 export function loadStartAction(currentUrl: string, baseUrl: string): LoadStartAction {
   if (currentUrl.endsWith('app/user_switch') || currentUrl.endsWith('signout')) {
@@ -110,19 +108,30 @@ export function loadStartAction(currentUrl: string, baseUrl: string): LoadStartA
   if (target.split('/').length < 3 || currentUrl.split('/').length < 3) {
     return { kind: 'badTarget', reason: 'the target is not an absolute address' };
   }
-  return { kind: 'openExternally', target, withSession: isServiceAddress(target, baseUrl) };
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(target)) {
+    return { kind: 'badTarget', reason: 'the target has no scheme' };
+  }
+  return {
+    kind: 'openExternally',
+    address: target,
+    withSession: isServiceAddress(target, baseUrl),
+  };
 }
 
 /**
- * The address handed to the browser: the target with the fresh session appended (when there
- * is one), percent-decoded once more and parsed. Throws when it cannot be decoded or parsed.
+ * The address handed to the browser. Without a session: the target as it is. With one: the
+ * target read strictly, its origin checked again on this very address, written in normal form
+ * with the session set as its "sessionid" parameter. Throws when a session would leave the
+ * base address's origin.
  */
-export function externalAddress(target: string, freshSession?: string): string {
-  const text =
-    freshSession === undefined
-      ? target
-      : target + (target.includes('?') ? '&' : '?') + 'sessionid=' + freshSession;
-  return new URL(decodeURIComponent(text)).toString();
+export function externalAddress(address: string, baseUrl: string, freshSession?: string): string {
+  if (freshSession === undefined) return address;
+  const parsed = parseWebAddress(address);
+  const base = parseWebAddress(baseUrl);
+  if (!parsed || !base || !sameOrigin(parsed, base)) {
+    throw new Error('a session is never added to an address of another origin');
+  }
+  return addressText(withQueryParameter(parsed, 'sessionid', freshSession));
 }
 
 /** The fresh session in a session check's data text: every double quote removed. */
@@ -140,7 +149,7 @@ export function backAction(pageLoaded: boolean, currentUrl: string | undefined):
 
 export type PermissionDecision = { grant: string[] } | 'deny';
 
-/** Page permission requests (camera, microphone) are granted only to the service's own host. */
+/** Page permission requests (camera, microphone): granted only to the service's own origin. */
 export function permissionDecision(
   origin: string,
   baseUrl: string,
