@@ -228,9 +228,11 @@ export class LocalNotification {
     const anySaved = users.isUserLoggedIn();
     if (anySaved && !isWholeNumber(schoolId))
       throw new QuietEnd('the school id is not a whole number');
-    const matching = users.getMultiUserIdsFromSchool(schoolId).join(',');
+    const schoolAccounts = users.getMultiUserIdsFromSchool(schoolId);
+    const matching = schoolAccounts.join(',');
     const token = await getFcmToken();
-    const extraParams = `&is_app=y&message_id=${messageId}&registration_id=${token}`;
+    // Values in a page address are escaped: an id cannot add parameters of its own.
+    const extraParams = `&is_app=y&message_id=${encodeURIComponent(messageId)}&registration_id=${encodeURIComponent(token)}`;
     log.info(`School: ${schoolId} - Message: ${messageId} - Matching Users: ${matching}`);
 
     let userId: string | undefined = matching;
@@ -238,6 +240,13 @@ export class LocalNotification {
     // With accounts saved, only a whole-number id can name one; else the account list stays.
     if (anySaved && !isWholeNumber(userId)) return;
     const user = users.getMultiUserFromID(userId ?? '');
+    // The service may only choose among this school's saved accounts, never another's session.
+    if (anySaved && !schoolAccounts.includes(String(user.id ?? null))) {
+      log.info(`The service named account ${userId ?? ''}, not one of this school's`);
+      this.back();
+      snackbar.error('Message Not Found');
+      return;
+    }
 
     const biometric = users.isUseBiometricEnabled();
     const keep = users.isKeepMeLoggedIn();

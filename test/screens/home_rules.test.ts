@@ -23,9 +23,12 @@ const params = (over: Partial<HomeParams> = {}): HomeParams => ({
 });
 
 describe('first page and cookies', () => {
-  it('builds the address without escaping any piece', () => {
+  it('builds the address with each value percent-encoded, plain ids as they are', () => {
     expect(firstPageUrl(BASE, params(), 'secure')).toBe(
-      'https://connect.school.test/home?sessionid=S+1/x&deviceType=secure&user_id=7',
+      'https://connect.school.test/home?sessionid=S%2B1%2Fx&deviceType=secure&user_id=7',
+    );
+    expect(firstPageUrl(BASE, params({ sessionId: 'ab12&user_id=999' }), 'secure')).toBe(
+      'https://connect.school.test/home?sessionid=ab12%26user_id%3D999&deviceType=secure&user_id=7',
     );
     expect(
       firstPageUrl(
@@ -34,7 +37,7 @@ describe('first page and cookies', () => {
         'shared',
       ),
     ).toBe(
-      'https://connect.school.test/notifications?sessionid=S+1/x&deviceType=shared&user_id=7&message_id=3',
+      'https://connect.school.test/notifications?sessionid=S%2B1%2Fx&deviceType=shared&user_id=7&message_id=3',
     );
   });
 

@@ -3,6 +3,7 @@
 import { FakeBiometricFile, type FakePlatform } from '@/platform/fakes';
 import type { PushMessage } from '@/platform/ports';
 import type { Screen } from '@/platform/ui';
+import { firstPageUrl } from '@/screens/home/home_rules';
 import { FirebaseNotifications } from '@/services/firebase_notification';
 import {
   firebaseMessagingBackgroundHandler,
@@ -261,6 +262,34 @@ describe('routing', () => {
     await route('12', '345');
     expect(kinds()).toEqual(['UserSelection']);
     expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+  });
+
+  it('opens nothing but "Message Not Found" when the service names another school\'s account', async () => {
+    keepSignedIn();
+    checksOk();
+    await save(account(201), account(202), account(303, { school_id: 34 }));
+    ctx.sim.script({ path: '/app/find_message_user', body: '"303"' });
+    ctx.fake.ui.navigation.stack = [{ kind: 'Login' }];
+    await route('12', '345');
+    expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+    expect(kinds()).toEqual(['Login']);
+    expect(ctx.fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+  });
+
+  it('percent-encodes the message id into the page address; plain ids stay as they are', async () => {
+    keepSignedIn();
+    checksOk();
+    await save(account(101, { school_id: 12 }));
+    await route('12', '5&sessionid=X&user_id=999');
+    const home = screens().at(-1);
+    if (home?.kind !== 'HomeCubit') throw new Error(`not the home screen: ${home?.kind}`);
+    expect(home.params.extraParams).toBe(
+      '&is_app=y&message_id=5%26sessionid%3DX%26user_id%3D999&registration_id=fake-push-token',
+    );
+    const query = new URL(firstPageUrl('https://s.test', home.params, 'secure')).searchParams;
+    expect(query.getAll('sessionid')).toEqual(['session-101']);
+    expect(query.getAll('user_id')).toEqual(['101']);
+    expect(query.get('message_id')).toBe('5&sessionid=X&user_id=999');
   });
 
   it('on a shared device, opens the login at once with the message page', async () => {

@@ -190,7 +190,7 @@ function model(c: Case): Outcome {
   const saved = c.accounts.length > 0;
   if (saved && !whole(school)) return done();
   const matching = saved ? c.accounts.filter((a) => a.school_id === Number(school)) : [];
-  const extraParams = `&is_app=y&message_id=${message}&registration_id=${TOKEN}`;
+  const extraParams = `&is_app=y&message_id=${encodeURIComponent(message)}&registration_id=${TOKEN}`;
   let id: string;
   if (matching.length > 1) {
     requests.push({
@@ -204,6 +204,13 @@ function model(c: Case): Outcome {
   } else id = matching.length === 1 ? String(matching[0]!.id) : '';
   if (saved && !whole(id)) return done();
   const user = saved ? c.accounts.find((a) => a.id === Number(id)) : undefined;
+  if (saved && (user === undefined || !matching.includes(user))) {
+    // The service named an account that is not one of this school's.
+    if (dialogs > 0) dialogs -= 1;
+    else if (stack.length > 1) stack.pop();
+    errors.push('Message Not Found');
+    return done();
+  }
 
   const loginAtOnce = !c.personal || (!c.bio && (!c.keep || user?.is_admin === true));
   if (!loginAtOnce) {

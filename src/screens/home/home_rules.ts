@@ -14,17 +14,21 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The session cookies live for 30 days. */
 export const COOKIE_LIFETIME_MS = 30 * DAY_MS;
 
-/** The first page: no piece is escaped, the session travels in the address. */
+/**
+ * The first page, with the session in the address. Each value is percent-encoded, so that none
+ * can add parameters of its own (ordinary session ids and account ids need no escaping);
+ * `extraParams` is query text whose values were encoded where it was built.
+ */
 export function firstPageUrl(baseUrl: string, params: HomeParams, settingsType: string): string {
   return (
     baseUrl +
     params.path +
     '?sessionid=' +
-    params.sessionId +
+    encodeURIComponent(params.sessionId) +
     '&deviceType=' +
-    settingsType +
+    encodeURIComponent(settingsType) +
     '&user_id=' +
-    String(params.user.id ?? null) +
+    encodeURIComponent(String(params.user.id ?? null)) +
     params.extraParams
   );
 }
