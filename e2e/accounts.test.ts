@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { manyAccounts } from './accounts_helpers';
-import { deviceSuite, SCREENSHOTS } from './harness';
+import { deviceSuite, SCREENSHOTS, until } from './harness';
 
 describe('the account list in the browser build', () => {
   const { withDevice } = deviceSuite();
@@ -19,7 +19,23 @@ describe('the account list in the browser build', () => {
         await app.byId('user-selection').waitFor();
         assert.equal(app.requests('/app/check_session').length, 0);
       });
-      await app.step('allow opens the account', async () => {
+      await app.step('going to the background cancels the prompt', async () => {
+        const cancels = () => app.console.filter((l) => l.includes('Biometric is canceled')).length;
+        const before = cancels();
+        await app.tap('user-selection-account');
+        await app.byId('biometric-prompt').waitFor();
+        await app.tap('device-background');
+        // The system took the prompt down: it is gone behind the background screen too.
+        await app.byId('app-background').waitFor();
+        await app.byId('biometric-prompt').waitFor({ state: 'hidden' });
+        await until(() => cancels() > before, 'the app to take the cancel');
+        await app.tap('device-foreground');
+        await app.byId('user-selection').waitFor();
+        assert.equal(await app.byId('biometric-prompt').count(), 0);
+        assert.equal(await app.byId('home-web-view').count(), 0);
+        assert.equal(app.requests('/app/check_session').length, 0);
+      });
+      await app.step('the next tap asks again, and the sensor opens the account', async () => {
         await app.tap('user-selection-account');
         await app.tap('biometric-allow');
         await app.byId('home-web-view').waitFor({ timeout: 15_000 });

@@ -79,6 +79,8 @@ export class ServiceState {
   readonly messageOwners = new Map<string, number>();
   /** Tokens whose device registered "push_ok" "false": no badge, no pushes. */
   readonly pushOff = new Set<string>();
+  /** Account pages served, shown on each: a reload shows as a new count. */
+  pageLoads = 0;
 
   constructor() {
     this.reset();
@@ -91,6 +93,7 @@ export class ServiceState {
     this.messageOwners.clear();
     this.pushOff.clear();
     this.unread.clear();
+    this.pageLoads = 0;
     for (const account of DEMO_ACCOUNTS) this.unread.set(account.id, account.unread);
   }
 
@@ -288,6 +291,7 @@ function accountPage(state: ServiceState, req: ServiceRequest, title: string): A
     ['cookie-device-type', 'Device type (cookie)', cookie('deviceType') ?? 'none'],
     ['cookie-xsd', 'xsd (cookie)', cookie('xsd') ?? 'none'],
   ];
+  state.pageLoads += 1;
   if (req.path === '/notifications') {
     rows.push(
       ['message-id', 'Message', fieldValue(req.query, 'message_id') ?? 'none'],
@@ -299,6 +303,7 @@ function accountPage(state: ServiceState, req: ServiceRequest, title: string): A
       ],
     );
   }
+  rows.push(['page-loads', 'Page loads', String(state.pageLoads)]);
   const base = `${req.origin}${req.prefix}`;
   const body = [
     facts(rows),

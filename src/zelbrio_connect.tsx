@@ -5,10 +5,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useSystemColorScheme } from '@/ui/color_scheme';
 import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from '@/ui/feedback';
 import { navigationReady, navigationRef, type RouteParams } from '@/ui/navigation';
 import type { Screen, ScreenKind } from '@/ui/routes';
@@ -29,8 +30,7 @@ export interface ZelbrioConnectProps {
 }
 
 export function ZelbrioConnect({ home, screens, feedback }: ZelbrioConnectProps) {
-  const scheme = useColorScheme();
-  const dark = scheme === 'dark';
+  const dark = useSystemColorScheme() === 'dark';
 
   useEffect(() => {
     // Start-up kept the launch splash up until this first build.

@@ -1,7 +1,9 @@
 // The home web view of the browser build: a same-origin frame feeding the same handlers as the
 // native web view.
-import { useEffect, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 
+import { device } from '@/platform/web/platform';
 import { FrameWebView, type FrameWebViewHandle } from '@/platform/web/web_view';
 import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
 
@@ -13,6 +15,15 @@ export function AppWebView(props: AppWebViewProps) {
   useEffect(() => {
     latest.current = props;
   });
+  const navigation = useContext(NavigationContext);
+  // The panel's pull-to-refresh reaches the web view of the screen on show.
+  useEffect(
+    () =>
+      device.onPullToRefresh(() => {
+        if (navigation?.isFocused() ?? true) latest.current.onRefresh();
+      }),
+    [navigation],
+  );
   useEffect(() => {
     latest.current.onCreated({
       goBack: () => frame.current?.goBack(),
@@ -39,6 +50,9 @@ export function AppWebView(props: AppWebViewProps) {
       onPermissionRequest={(origin, resources) =>
         latest.current.onPermissionRequest(origin, resources)
       }
+      pullToRefreshEnabled
+      refreshing={props.refreshing}
+      onRefresh={() => latest.current.onRefresh()}
     />
   );
 }

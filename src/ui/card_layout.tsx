@@ -34,6 +34,7 @@ export function CardLayout({ name, children }: { name: string; children: React.R
           keyboardShouldPersistTaps="handled"
         >
           <View
+            testID={`${name}-card`}
             style={[
               styles.card,
               { backgroundColor: palette.card, padding: du(20), borderRadius: du(16) },

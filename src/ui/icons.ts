@@ -3,6 +3,7 @@
 // of the whole map; code that draws an icon itself imports this set. An icon used anywhere must
 // be listed here (a test checks the sources).
 import createIconSet from '@expo/vector-icons/createIconSet';
+import React from 'react';
 
 /** Code points in the MaterialCommunityIcons font. */
 export const GLYPHS = {
@@ -22,8 +23,24 @@ export const GLYPHS = {
   'wifi-off': 0xf05aa,
 } as const;
 
-export default createIconSet(
+const Glyphs = createIconSet(
   GLYPHS,
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
+
+type IconProps = React.ComponentProps<typeof Glyphs> & { 'aria-label'?: string };
+
+/**
+ * An icon is a picture with a name, or nothing at all to a screen reader: its glyph is a
+ * private-use character that would be read out as such.
+ */
+export default function MaterialCommunityIcons(props: IconProps) {
+  const name = props.accessibilityLabel ?? props['aria-label'];
+  return React.createElement(
+    Glyphs,
+    name
+      ? { ...props, role: 'img', 'aria-label': name }
+      : { ...props, role: undefined, accessibilityLabel: undefined, 'aria-hidden': true },
+  );
+}

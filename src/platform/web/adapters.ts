@@ -120,6 +120,8 @@ export class PanelBiometricFile implements BiometricFilePort {
     if (answer === 'cancel')
       throw new AuthenticationError('userCanceled', 'User canceled the authentication');
     if (answer === 'timeout') throw new AuthenticationError('timeout', 'Timeout');
+    if (answer === 'system')
+      throw new AuthenticationError('canceled', 'Fingerprint operation canceled.');
   }
 
   async read(name: string, prompt: BiometricPromptOptions): Promise<string | null> {
@@ -189,6 +191,7 @@ export class ShadeNotifications implements LocalNotificationsPort {
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
+    // With the permission denied the system drops it without a word to the app.
     this.device.showInShade({
       key: `local-${request.id}`,
       title: request.title,

@@ -3,9 +3,16 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 
-import { DevicePanel, FingerprintPrompt, SystemScreen } from '@/platform/web/panel/panel';
+import type { DarkMode } from '@/platform/web/device_state';
+import {
+  DevicePanel,
+  FingerprintPrompt,
+  SystemScreen,
+  useDeviceValue,
+} from '@/platform/web/panel/panel';
 import { pageLayout, PhoneFrame } from '@/platform/web/panel/phone_frame';
 import { device, DOCUMENTS_DIRECTORY, webFiles, wipeAppData } from '@/platform/web/platform';
+import { type ColorScheme, ColorSchemeProvider } from '@/ui/color_scheme';
 import { AppRoot, useAppPresented } from '@/ui/shell';
 
 async function exportBoxFile(name: string): Promise<void> {
@@ -27,23 +34,34 @@ const PANEL_AT_LATEST_MS = 5000;
 
 /**
  * The device panel comes once the app has been handed over: drawn before, it would hold up
- * start-up, which begins only after the first draw of the page.
+ * start-up, which begins only after the first draw of the page. A closed app starts nothing,
+ * so the panel shows at once.
  */
-function usePanelShown(): boolean {
+function usePanelShown(closed: boolean): boolean {
   const presented = useAppPresented();
   const [late, setLate] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setLate(true), PANEL_AT_LATEST_MS);
     return () => clearTimeout(timer);
   }, []);
-  return presented || late;
+  return presented || late || closed;
+}
+
+/** The phone's system dark theme: the panel's choice, else the browser's colour scheme. */
+function phoneScheme(mode: DarkMode, browser: ColorScheme): ColorScheme {
+  return mode === 'browser' ? browser : mode === 'on' ? 'dark' : 'light';
 }
 
 export function Root() {
-  const panelShown = usePanelShown();
+  const closed = useDeviceValue(device, (s) => s.closed);
+  const darkMode = useDeviceValue(device, (s) => s.darkMode);
+  const panelShown = usePanelShown(closed);
   // The page itself is laid out by the browser window; the app inside the phone never sees it.
   const window = useWindowDimensions();
-  const dark = useColorScheme() === 'dark';
+  // The page and the panel follow the browser; the phone follows its own system setting.
+  const browserScheme: ColorScheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const dark = browserScheme === 'dark';
+  const phone = phoneScheme(darkMode, browserScheme);
   const layout = pageLayout(window);
   return (
     <ScrollView
@@ -58,10 +76,12 @@ export function Root() {
       <PhoneFrame
         device={device}
         scale={layout.scale}
-        dark={dark}
+        dark={phone === 'dark'}
         onBack={() => device.pressBack()}
       >
-        <AppRoot />
+        <ColorSchemeProvider scheme={phone}>
+          <AppRoot />
+        </ColorSchemeProvider>
         <SystemScreen device={device} />
         <FingerprintPrompt device={device} />
       </PhoneFrame>

@@ -5,7 +5,10 @@ import type { AppLifecycleState, PushMessage } from '@/platform/ports';
 
 export type BiometricMode = 'none' | 'enrolled' | 'pin';
 export type PanelPermission = 'granted' | 'denied' | 'provisional';
-export type PromptAnswer = 'allow' | 'cancel' | 'timeout';
+/** 'system' is the system's own cancel: the app left the foreground while the prompt showed. */
+export type PromptAnswer = 'allow' | 'cancel' | 'timeout' | 'system';
+/** The system's dark theme: the browser's colour scheme unless the panel sets it. */
+export type DarkMode = 'browser' | 'on' | 'off';
 
 export interface ShadeItem {
   /** Local notification id, or a generated one for a system notification of a push. */
@@ -34,6 +37,7 @@ export interface DeviceSettings {
   clockOffsetMs: number;
   shade: ShadeItem[];
   badge: number;
+  darkMode: DarkMode;
 }
 
 export interface DeviceView extends DeviceSettings {
@@ -44,6 +48,10 @@ export interface DeviceView extends DeviceSettings {
   browser: string[];
   console: string[];
   prompt: PendingPrompt | undefined;
+  /** A web view is on show that takes a pull-to-refresh. */
+  canPull: boolean;
+  /** Notifications the system did not show this run, the permission being denied. */
+  blocked: number;
 }
 
 /** Browser storage keys: device settings, and the app's own data outside the box files. */
@@ -62,6 +70,7 @@ const DEFAULTS: DeviceSettings = {
   clockOffsetMs: 0,
   shade: [],
   badge: 0,
+  darkMode: 'browser',
 };
 
 const SETTING_NAMES = Object.keys(DEFAULTS) as (keyof DeviceSettings)[];
@@ -96,6 +105,8 @@ export class WebDevice {
       browser: [],
       console: [],
       prompt: undefined,
+      canPull: false,
+      blocked: 0,
     };
   }
 
@@ -144,7 +155,12 @@ export class WebDevice {
   }
 
   setPermission(permission: PanelPermission): void {
-    this.update({ permission });
+    // Notifications switched off for the app: the system drops the ones it showed.
+    this.update(permission === 'denied' ? { permission, shade: [] } : { permission });
+  }
+
+  setDarkMode(darkMode: DarkMode): void {
+    this.update({ darkMode });
   }
 
   nowMs(): number {
@@ -166,6 +182,8 @@ export class WebDevice {
 
   background(): void {
     this.setLifecycle('inactive');
+    // The system takes its fingerprint prompt down with the app, as a cancel of its own.
+    this.view.prompt?.answer('system');
     this.setLifecycle('background');
   }
 
@@ -183,8 +201,14 @@ export class WebDevice {
 
   // --- notifications, badge, browser, console ---
 
-  showInShade(item: ShadeItem): void {
+  /** Shows a notification; none shows while the app's notification permission is denied. */
+  showInShade(item: ShadeItem): boolean {
+    if (this.view.permission === 'denied') {
+      this.update({ blocked: this.view.blocked + 1 });
+      return false;
+    }
     this.update({ shade: [...this.view.shade.filter((i) => i.key !== item.key), item] });
+    return true;
   }
 
   clearShade(): void {
@@ -248,6 +272,27 @@ export class WebDevice {
     for (const handler of [...this.backHandlers].reverse()) if (handler()) return;
     if (this.onUnhandledBack) this.onUnhandledBack();
     else this.background();
+  }
+
+  // --- pull-to-refresh of the web view ---
+
+  private readonly pullHandlers: Array<() => void> = [];
+
+  /** The web view on show takes the panel's pull-to-refresh; the newest one wins. */
+  onPullToRefresh(handler: () => void): () => void {
+    this.pullHandlers.push(handler);
+    this.update({ canPull: true });
+    return () => {
+      const at = this.pullHandlers.lastIndexOf(handler);
+      if (at >= 0) this.pullHandlers.splice(at, 1);
+      this.update({ canPull: this.pullHandlers.length > 0 });
+    };
+  }
+
+  /** The panel's stand-in for a downward drag from the top of the page. */
+  pullToRefresh(): void {
+    if (this.view.closed || this.view.lifecycle !== 'active') return;
+    this.pullHandlers[this.pullHandlers.length - 1]?.();
   }
 
   // --- the fingerprint prompt ---

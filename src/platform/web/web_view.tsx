@@ -3,8 +3,15 @@
 // load start and end, progress, navigation state, the ask-before-navigating rule, and the
 // page's console. Link clicks are seen before they happen; other navigations are reported when
 // the page arrives.
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 export interface WebViewNavigation {
   url: string;
@@ -44,6 +51,13 @@ export interface FrameWebViewProps {
   onConsoleMessage?(level: string, text: string): void;
   /** A page asks for camera or microphone; false refuses it before the browser is asked. */
   onPermissionRequest?(origin: string, resources: string[]): boolean;
+  /** A downward drag from the top of the page (mouse or touch) asks for a reload. */
+  pullToRefreshEnabled?: boolean;
+  /** The refresh spinner shows while true. */
+  refreshing?: boolean;
+  onRefresh?(): void;
+  /** The spinner's colour. */
+  refreshColor?: string;
 }
 
 export interface FrameWebViewHandle {
@@ -55,6 +69,94 @@ export interface FrameWebViewHandle {
 }
 
 const WEB_SCHEMES = /^(https?|file|chrome|data|javascript|about|blob):/i;
+
+/** How far a drag must pull the page down to reload it, in the page's pixels. */
+export const PULL_TRIGGER = 64;
+/** A drag counts as a pull once it has gone this far down (shorter ones stay clicks). */
+const PULL_SLOP = 6;
+const SPINNER = 40;
+
+interface PullWatch {
+  /** The drag so far, 0 when there is none. */
+  onDistance(distance: number): void;
+  onRelease(distance: number): void;
+}
+
+/**
+ * Watches the page for a downward drag that starts with the page scrolled to its top, by mouse
+ * or by touch. While it pulls, text is not selected, the page does not scroll, and the click at
+ * its end is swallowed.
+ */
+function watchPull(doc: Document, win: Window, watch: () => PullWatch | undefined): void {
+  let startY: number | undefined;
+  let pulling = false;
+  let distance = 0;
+  let userSelect = '';
+  const atTop = () => (doc.scrollingElement?.scrollTop ?? win.scrollY) <= 0;
+  const begin = (y: number) => {
+    startY = atTop() && watch() ? y : undefined;
+    pulling = false;
+    distance = 0;
+  };
+  /** True while the gesture is a pull, whose default must then not happen. */
+  const move = (y: number): boolean => {
+    if (startY === undefined) return false;
+    const dy = y - startY;
+    if (!pulling) {
+      if (dy < 0) startY = undefined; // an upward drag is the page's own
+      if (dy < PULL_SLOP) return false;
+      pulling = true;
+      userSelect = doc.documentElement.style.userSelect;
+      doc.documentElement.style.userSelect = 'none';
+    }
+    win.getSelection()?.removeAllRanges();
+    distance = Math.max(0, dy);
+    watch()?.onDistance(distance);
+    return true;
+  };
+  const end = () => {
+    const was = pulling;
+    startY = undefined;
+    pulling = false;
+    if (!was) return;
+    doc.documentElement.style.userSelect = userSelect;
+    // The click that ends a mouse drag lands on whatever is under it: it is not a tap.
+    const swallow = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    doc.addEventListener('click', swallow, { capture: true, once: true });
+    win.setTimeout(() => doc.removeEventListener('click', swallow, { capture: true }), 0);
+    const pulled = distance;
+    distance = 0;
+    watch()?.onRelease(pulled);
+  };
+  doc.addEventListener('mousedown', (e) => (e.button === 0 ? begin(e.clientY) : undefined));
+  doc.addEventListener('mousemove', (e) => {
+    if ((e.buttons & 1) === 0) {
+      if (startY !== undefined) end();
+      return;
+    }
+    if (move(e.clientY)) e.preventDefault();
+  });
+  doc.addEventListener('mouseup', end);
+  // Released outside the page (the pointer left the frame): the drag ends there.
+  doc.addEventListener('mouseleave', end);
+  doc.addEventListener(
+    'touchstart',
+    (e) => (e.touches.length === 1 ? begin(e.touches[0]!.clientY) : (startY = undefined)),
+    { passive: true },
+  );
+  doc.addEventListener(
+    'touchmove',
+    (e) => {
+      if (e.touches.length === 1 && move(e.touches[0]!.clientY)) e.preventDefault();
+    },
+    { passive: false },
+  );
+  doc.addEventListener('touchend', end);
+  doc.addEventListener('touchcancel', end);
+}
 
 function frameUrl(frame: HTMLIFrameElement | null): string | undefined {
   try {
@@ -79,6 +181,7 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
     const history = useRef<string[]>([]);
     const stepBack = useRef(false);
     const started = useRef<string | undefined>(undefined);
+    const [pull, setPull] = useState(0);
     const latest = useRef(props);
     useEffect(() => {
       latest.current = props;
@@ -138,6 +241,17 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
             loadStarted(url);
           },
           true,
+        );
+        watchPull(doc, win, () =>
+          latest.current.pullToRefreshEnabled && latest.current.onRefresh
+            ? {
+                onDistance: setPull,
+                onRelease: (distance) => {
+                  setPull(0);
+                  if (distance >= PULL_TRIGGER) latest.current.onRefresh?.();
+                },
+              }
+            : undefined,
         );
         const media = (win.navigator as Navigator | undefined)?.mediaDevices;
         if (media && typeof media.getUserMedia === 'function') {
@@ -245,7 +359,43 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           'data-testid': props.testID ? `${props.testID}-frame` : 'web-view-frame',
           style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' },
         })}
+        {pull > 0 || props.refreshing ? (
+          <View
+            style={[
+              styles.spinner,
+              {
+                // Follows the drag down to where it would reload, then waits there.
+                top: props.refreshing ? 16 : Math.min(pull, PULL_TRIGGER) - SPINNER / 2,
+                opacity: props.refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER),
+              },
+            ]}
+            testID={props.testID ? `${props.testID}-refresh` : undefined}
+            role="progressbar"
+            aria-label={props.refreshing ? 'Refreshing' : 'Pull to refresh'}
+          >
+            <ActivityIndicator
+              size="small"
+              color={props.refreshColor ?? '#1565C0'}
+              animating={props.refreshing ?? false}
+              hidesWhenStopped={false}
+            />
+          </View>
+        ) : null}
       </View>
     );
   },
 );
+
+const styles = StyleSheet.create({
+  spinner: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: SPINNER,
+    height: SPINNER,
+    borderRadius: SPINNER / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.4)',
+  },
+});

@@ -17,6 +17,14 @@ export function useDevice(device: WebDevice): DeviceView {
   return useSyncExternalStore(device.subscribe, device.snapshot);
 }
 
+/** One value of the device's state; the component draws again only when that value changes. */
+export function useDeviceValue<T extends string | number | boolean | undefined>(
+  device: WebDevice,
+  pick: (state: DeviceView) => T,
+): T {
+  return useSyncExternalStore(device.subscribe, () => pick(device.snapshot()));
+}
+
 interface Palette {
   dark: boolean;
 }
@@ -31,20 +39,24 @@ function Button({
   label,
   onPress,
   selected,
+  disabled,
 }: {
   id: string;
   label: string;
   onPress(): void;
+  /** An option or a toggle: on or off, told to screen readers as pressed. */
   selected?: boolean;
+  disabled?: boolean;
 }) {
   const s = usePanelStyles();
   return (
     <Pressable
       testID={id}
-      accessibilityRole="button"
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      role="button"
+      aria-pressed={selected}
+      disabled={disabled}
       onPress={onPress}
-      style={[s.button, selected && s.selected]}
+      style={[s.button, selected && s.selected, disabled && s.disabled]}
     >
       <Text style={[s.buttonText, selected && s.selectedText]}>{label}</Text>
     </Pressable>
@@ -80,6 +92,7 @@ type SectionKey =
   | 'network'
   | 'biometrics'
   | 'permission'
+  | 'display'
   | 'app'
   | 'badge'
   | 'shade'
@@ -133,14 +146,16 @@ function Section({
     >
       <Pressable
         testID={`device-section-${section}`}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
-        accessibilityLabel={`${title}: ${open ? 'fold' : 'unfold'}`}
+        role="button"
+        aria-expanded={open}
+        aria-label={title}
         onPress={() => sections?.toggle(section)}
         style={s.sectionHeader}
       >
         <Text style={s.sectionTitle}>{title}</Text>
-        <Text style={s.chevron}>{open ? '▾' : '▸'}</Text>
+        <Text style={s.chevron} aria-hidden>
+          {open ? '▾' : '▸'}
+        </Text>
       </Pressable>
       {open ? children : null}
     </View>
@@ -314,6 +329,18 @@ export function DevicePanel({
           />
         </Section>
 
+        <Section section="display" title="Dark mode">
+          <Choices
+            options={[
+              ['device-dark-browser', 'As the browser', 'browser'],
+              ['device-dark-on', 'On', 'on'],
+              ['device-dark-off', 'Off', 'off'],
+            ]}
+            current={state.darkMode}
+            onChoose={(mode) => device.setDarkMode(mode)}
+          />
+        </Section>
+
         <Section section="app" title={`App: ${lifecycle}`}>
           <View style={styles.row}>
             <Button id="device-back" label="Back" onPress={() => device.pressBack()} />
@@ -334,6 +361,14 @@ export function DevicePanel({
             )}
             <Button id="device-wipe" label="Wipe app data" onPress={wipe} />
           </View>
+          <View style={styles.row}>
+            <Button
+              id="device-pull-refresh"
+              label="Pull to refresh"
+              disabled={!state.canPull || lifecycle !== 'foreground'}
+              onPress={() => device.pullToRefresh()}
+            />
+          </View>
         </Section>
 
         <Section section="badge" title="Badge and push token">
@@ -347,6 +382,12 @@ export function DevicePanel({
 
         <Section section="shade" title="Notification shade" id="notification-shade">
           {state.shade.length === 0 ? <Text style={s.muted}>No notifications</Text> : null}
+          {state.blocked > 0 ? (
+            <Text style={s.muted} testID="device-shade-blocked">
+              {state.blocked === 1 ? '1 notification' : `${state.blocked} notifications`} not shown:
+              the permission is denied
+            </Text>
+          ) : null}
           {state.shade.map((item) => (
             <Pressable
               key={item.key}
@@ -524,6 +565,7 @@ function panelStyles(c: Colours) {
       backgroundColor: c.button,
     },
     selected: { backgroundColor: c.accent, borderColor: c.accent },
+    disabled: { opacity: 0.5 },
     buttonText: { fontSize: 13, color: c.text },
     selectedText: { color: '#ffffff' },
     value: { fontSize: 13, marginBottom: 4, color: c.text },

@@ -92,7 +92,12 @@ function StatusBar({ device }: { device: WebDevice }) {
       <Text style={styles.statusText}>{clock}</Text>
       <View style={styles.statusIcons}>
         {state.shade.length > 0 ? (
-          <MaterialCommunityIcons name="bell" size={14} color="#ffffff" />
+          <MaterialCommunityIcons
+            name="bell"
+            size={14}
+            color="#ffffff"
+            accessibilityLabel="Notifications"
+          />
         ) : null}
         <MaterialCommunityIcons
           name={state.network ? 'wifi' : 'wifi-off'}
@@ -100,7 +105,12 @@ function StatusBar({ device }: { device: WebDevice }) {
           color="#ffffff"
           accessibilityLabel={state.network ? 'Network on' : 'Network off'}
         />
-        <MaterialCommunityIcons name="battery-80" size={14} color="#ffffff" />
+        <MaterialCommunityIcons
+          name="battery-80"
+          size={14}
+          color="#ffffff"
+          accessibilityLabel="Battery 80%"
+        />
       </View>
     </View>
   );
