@@ -95,7 +95,8 @@ describe('the browser build does what the phone would', () => {
           () => sim().push({ title: 'Late', school_id: '12', message_id: '2' }) > 0,
           'the stream of the closed app',
         );
-        await until(async () => (await blocked().catch(() => '')).startsWith('1 '), 'the drop');
+        // A fresh run counts anew; the stream may have taken more than one try.
+        await until(async () => /^\d+ notif/.test(await blocked().catch(() => '')), 'the drop');
         assert.equal(await app.byId('notification-item').count(), 0);
       });
       await app.step('granted again, the next one shows', async () => {

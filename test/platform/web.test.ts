@@ -1,7 +1,7 @@
 import { PanelBiometricFile } from '@/platform/web/adapters';
 import { baseAddresses } from '@/platform/web/base_addresses';
-import { WebDevice } from '@/platform/web/device_state';
 import { parsePushEvent } from '@/platform/web/push';
+import { WebDevice } from '@/platform/web/simulated_phone';
 
 describe('base addresses of the browser build', () => {
   it.each([

@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 
-import type { DarkMode } from '@/platform/web/device_state';
 import {
   DevicePanel,
   FingerprintPrompt,
@@ -12,6 +11,7 @@ import {
 } from '@/platform/web/panel/panel';
 import { pageLayout, PhoneFrame } from '@/platform/web/panel/phone_frame';
 import { device, DOCUMENTS_DIRECTORY, webFiles, wipeAppData } from '@/platform/web/platform';
+import type { DarkMode } from '@/platform/web/simulated_phone';
 import { type ColorScheme, ColorSchemeProvider } from '@/ui/color_scheme';
 import { AppRoot, useAppPresented } from '@/ui/shell';
 
