@@ -57,6 +57,14 @@ interface Batch {
   reject: (e: unknown) => void;
 }
 
+/** What a queued clear took out of memory, for its failure to bring back. */
+interface ClearSnapshot {
+  /** The epoch the clear ended: failures of its changes now apply here. */
+  epoch: number;
+  entries: Map<BoxKey, Entry>;
+  deleted: number;
+}
+
 export interface BoxFiles {
   dir: string;
   box: string;
@@ -123,8 +131,12 @@ export class Box {
    * compaction); values left in it are read on first use, and compaction copies from it.
    */
   private image: Uint8Array | null = null;
-  /** Clears queued and not yet done: a compaction before them would strand their rollback. */
+  /** Clears queued and not yet started: a compaction before them would strand their rollback. */
   private clearsQueued = 0;
+  /** Clears queued and not yet done, oldest first. */
+  private readonly snapshots: ClearSnapshot[] = [];
+  /** A failed write's bytes may still lie past `writeOffset`: cut them before anything else. */
+  private staleTail = false;
   private handle: WritableFile | null = null;
   private tail: Promise<void> = Promise.resolve();
   private openBatch: Batch | null = null;
@@ -309,7 +321,10 @@ export class Box {
     try {
       this.checkOpen();
       checkKey(key);
-      if (!this.containsKey(key)) return this.enqueue(async () => undefined);
+      // An absent key needs no frame unless a queued write or clear, if it failed, could bring
+      // it back: the deletion frame then goes in behind it.
+      if (!this.containsKey(key) && this.clearsQueued === 0 && !this.touchedLater(key))
+        return this.enqueue(async () => undefined);
       return this.append(key, DELETED);
     } catch (e) {
       return Promise.reject(e);
@@ -321,30 +336,67 @@ export class Box {
     if (this.closed) return Promise.reject(new BoxClosedError(this.name));
     const before = new Map(this.entries);
     if (this.base) for (const [k, f] of this.takeBase()) before.set(k, f);
-    const deletedBefore = this.deleted;
+    const snapshot: ClearSnapshot = { epoch: this.epoch, entries: before, deleted: this.deleted };
     this.entries.clear();
     this.sortedKeys = null;
     this.deleted = 0;
     const epoch = ++this.epoch;
     this.clearsQueued++;
+    this.snapshots.push(snapshot);
     return this.enqueue(async () => {
       this.clearsQueued--;
       try {
         await this.cutTo(0);
         this.writeOffset = 0;
         this.image = null;
+        this.staleTail = false;
       } catch (e) {
-        // The file still holds the old frames: bring back what nothing has touched since.
-        if (this.epoch === epoch) {
-          for (const [k, v] of before) {
-            if (!this.entries.has(k) && !this.touchedLater(k)) this.entries.set(k, v);
-          }
-          this.sortedKeys = null;
-          this.deleted += deletedBefore;
-        }
+        // The file still holds the old frames: they are in force again, under whatever was
+        // queued after the clear.
+        this.restore(snapshot, epoch);
         throw e;
+      } finally {
+        this.snapshots.splice(this.snapshots.indexOf(snapshot), 1);
       }
     });
+  }
+
+  /** Brings back what a failed clear took, into the state of the epoch it started. */
+  private restore(snapshot: ClearSnapshot, epoch: number): void {
+    const state = this.stateOf(epoch);
+    if (!state) return;
+    let deleted = snapshot.deleted;
+    for (const [k, v] of snapshot.entries) {
+      const later = this.laterChange(k, epoch);
+      if (later) deleted += this.handOver(later, v);
+      else state.entries.set(k, v);
+    }
+    if (state.entries === this.entries) {
+      this.sortedKeys = null;
+      this.deleted += deleted;
+    } else state.deleted += deleted;
+  }
+
+  /**
+   * Memory as an epoch sees it: the box's own for the current one, else what the clear that
+   * ended it took (null once that clear is done: nothing of the epoch can come back then).
+   */
+  private stateOf(
+    epoch: number,
+  ): ClearSnapshot | { entries: Map<BoxKey, Entry>; deleted: number } | null {
+    if (epoch === this.epoch) return { entries: this.entries, deleted: 0 };
+    return this.snapshots.find((c) => c.epoch === epoch) ?? null;
+  }
+
+  /**
+   * A queued change now replaces `prev` (what an undone change or a failed clear leaves in
+   * force); returns the change to the deleted-entry count.
+   */
+  private handOver([b, i]: [Batch, number], prev: Entry | undefined): number {
+    const slot = i + 1;
+    const was = b.log[slot] as Entry | undefined;
+    b.log[slot] = prev;
+    return (prev !== undefined) === (was !== undefined) ? 0 : prev ? 1 : -1;
   }
 
   /** Rewrites the file with only the live frames. */
@@ -357,6 +409,7 @@ export class Box {
   flush(): Promise<void> {
     if (this.closed) return Promise.resolve();
     return this.enqueue(async () => {
+      await this.cutStaleTail();
       if (this.handle) await this.handle.sync();
     });
   }
@@ -365,6 +418,12 @@ export class Box {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     const done = this.enqueue(async () => {
+      let failed: unknown = null;
+      try {
+        await this.cutStaleTail();
+      } catch (e) {
+        failed = e; // reported once the box is closed all the same
+      }
       try {
         if (this.handle) {
           await this.handle.close();
@@ -373,6 +432,7 @@ export class Box {
       } finally {
         await this.lock.release();
       }
+      if (failed) throw failed;
     });
     this.closed = true;
     this.onClose?.();
@@ -432,6 +492,7 @@ export class Box {
     const frames = batch.frames;
     if (frames.pos > 0) {
       try {
+        await this.cutStaleTail();
         const h = this.handle ?? (await this.ensureHandle());
         await h.write(frames.bytes(), start);
       } catch (e) {
@@ -440,7 +501,8 @@ export class Box {
         try {
           if (this.handle) await this.cutTo(start);
         } catch {
-          // The next write starts at `start` again and overwrites it.
+          // Whole frames of it may be there: the next write, flush or close cuts them first.
+          this.staleTail = true;
         }
         this.undo(batch);
         batch.reject(e);
@@ -490,33 +552,45 @@ export class Box {
     return false;
   }
 
-  /** Undoes a failed batch's changes to memory, newest first. */
+  /**
+   * Undoes a failed batch's changes, newest first: to memory, or, for a batch of an epoch a
+   * queued clear ended, to what that clear took (its failure brings that back).
+   */
   private undo(batch: Batch): void {
-    if (batch.epoch !== this.epoch) return;
+    const state = this.stateOf(batch.epoch);
+    if (!state) return;
+    const entries = state.entries;
+    const current = entries === this.entries;
+    let deleted = 0;
     const log = batch.log;
     for (let i = log.length - 3; i >= 0; i -= 3) {
       const key = log[i] as BoxKey;
       const prev = log[i + 1] as Entry | undefined;
       const next = log[i + 2] as Entry | undefined;
-      if (prev) this.deleted--;
+      if (prev) deleted--;
       const later = this.laterChange(key, batch.epoch);
       if (later) {
         // A queued write of the same key now replaces what this change had replaced.
-        const b = later[0];
-        const slot = later[1] + 1;
-        const was = b.log[slot] as Entry | undefined;
-        if ((prev !== undefined) !== (was !== undefined)) this.deleted += prev ? 1 : -1;
-        b.log[slot] = prev;
-      } else if (this.entries.get(key) === next) {
+        deleted += this.handOver(later, prev);
+      } else if (entries.get(key) === next) {
         if (prev) {
-          if (!next) this.sortedKeys = null;
-          this.entries.set(key, prev);
+          if (!next && current) this.sortedKeys = null;
+          entries.set(key, prev);
         } else {
-          this.entries.delete(key);
-          this.sortedKeys = null;
+          entries.delete(key);
+          if (current) this.sortedKeys = null;
         }
       }
     }
+    if (current) this.deleted += deleted;
+    else state.deleted += deleted;
+  }
+
+  /** Cuts what a failed write may have left past `writeOffset`; throws if that fails. */
+  private async cutStaleTail(): Promise<void> {
+    if (!this.staleTail) return;
+    await this.cutTo(this.writeOffset);
+    this.staleTail = false;
   }
 
   /** The first queued change of the key in this epoch: its batch and place in the log. */
@@ -718,6 +792,7 @@ export class Box {
       return;
     }
     await this.moveCompactOver();
+    this.staleTail = false;
     let offset = 0;
     for (const e of live) {
       e.offset = offset;

@@ -18,6 +18,8 @@ export interface FaultPlan {
   at?: number;
   /** Fails every call whose operation name matches (port calls and handle calls). */
   op?: RegExp;
+  /** Fails every call for which this says so (the call's number counts from 1 after arming). */
+  when?: (call: number, op: string) => boolean;
   /** A failing write first writes this share (0..1) of its bytes. */
   partial?: number;
 }
@@ -45,7 +47,12 @@ export class FaultyFiles implements FilePort {
   private failing(op: string): FaultPlan | null {
     const p = this.plan;
     if (!p) return null;
-    return (p.at !== undefined && this.calls + 1 === p.at) || (p.op && p.op.test(op)) ? p : null;
+    const call = this.calls + 1;
+    return (p.at !== undefined && call === p.at) ||
+      (p.op && p.op.test(op)) ||
+      (p.when && p.when(call, op))
+      ? p
+      : null;
   }
 
   step(op: string): void {

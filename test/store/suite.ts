@@ -539,6 +539,135 @@ export function storeSuite(make: HarnessFactory): void {
     });
   });
 
+  describe('an acknowledged delete', () => {
+    type Start = (b: Box) => Promise<unknown>[];
+    it.each<[string, Start]>([
+      [
+        'behind a failing delete of the same key in the same write',
+        (b) => [b.put('k', 'new'), b.delete('k')],
+      ],
+      [
+        'behind a failing delete of the same key in an earlier write',
+        (b) => {
+          const first = [b.put('k', 'new'), b.delete('k')];
+          void b.flush(); // ends that write: the next delete is queued behind it
+          return first;
+        },
+      ],
+      ['behind a failing clear', (b) => [b.clear()]],
+    ])('holds %s, also after a reopen', async (_name, start) => {
+      const b = await s.open();
+      await b.putAll([
+        ['k', 'old'],
+        ['other', 1],
+      ]);
+      h.files.failOn({ op: /^(write|truncate)$/, partial: 0.5 });
+      const failing = start(b).map((p) =>
+        p.then(
+          () => 'done',
+          () => 'failed',
+        ),
+      );
+      expect(b.containsKey('k')).toBe(false);
+      const deleting = b.delete('k').then(
+        () => 'done',
+        () => 'failed',
+      );
+      expect(await Promise.all(failing)).toEqual(failing.map(() => 'failed'));
+      h.files.failOn(null);
+      const outcome = await deleting;
+      await b.flush();
+      // Whatever the delete reported holds: done means gone, failed means as before.
+      const want = outcome === 'done' ? undefined : 'old';
+      expect(b.get('k')).toBe(want);
+      await crash();
+      expect((await s.open()).get('k')).toBe(want);
+    });
+  });
+
+  describe('writes failing at random', () => {
+    type Op =
+      | { t: 'put'; k: string; v: number }
+      | { t: 'putAll'; kv: [string, number][] }
+      | { t: 'delete'; k: string }
+      | { t: 'clear' }
+      | { t: 'compact' }
+      | { t: 'flush' };
+    const key = fc.constantFrom('a', 'b', 'c', 'd');
+    const op: fc.Arbitrary<Op> = fc.oneof(
+      {
+        weight: 5,
+        arbitrary: fc.record({ t: fc.constant('put' as const), k: key, v: fc.nat(99) }),
+      },
+      {
+        weight: 2,
+        arbitrary: fc.record({
+          t: fc.constant('putAll' as const),
+          kv: fc.array(fc.tuple(key, fc.nat(99)), { minLength: 1, maxLength: 3 }),
+        }),
+      },
+      { weight: 4, arbitrary: fc.record({ t: fc.constant('delete' as const), k: key }) },
+      { weight: 1, arbitrary: fc.constant({ t: 'clear' as const }) },
+      { weight: 1, arbitrary: fc.constant({ t: 'compact' as const }) },
+      { weight: 2, arbitrary: fc.constant({ t: 'flush' as const }) },
+    );
+    const apply = (m: Map<string, number>, o: Op) => {
+      if (o.t === 'put') m.set(o.k, o.v);
+      else if (o.t === 'putAll') for (const [k, v] of o.kv) m.set(k, v);
+      else if (o.t === 'delete') m.delete(o.k);
+      else if (o.t === 'clear') m.clear();
+    };
+
+    it('leave the effect of exactly the operations that were reported done, in call order', async () => {
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.tuple(fc.array(op, { maxLength: 6 }), fc.array(op, { maxLength: 12 }))),
+          fc.array(fc.boolean(), { minLength: 64, maxLength: 64 }),
+          async (rounds, fails) => {
+            const name = `r${run++}`;
+            let b = await s.open(name);
+            const model = new Map<string, number>();
+            for (const [settled, racing] of rounds) {
+              for (const o of settled) apply(model, o);
+              await Promise.all(settled.map((o) => start(b, o)));
+              // Then a burst with failing writes: each op counts only if it was reported done.
+              h.files.failOn({
+                when: (n, name) =>
+                  /^(write|truncate|sync|rename|openWrite)$/.test(name) && fails[n % 64]!,
+                partial: 0.5,
+              });
+              const outcomes = await Promise.all(
+                racing.map((o) =>
+                  start(b, o).then(
+                    () => true,
+                    () => false,
+                  ),
+                ),
+              );
+              h.files.failOn(null);
+              racing.forEach((o, i) => outcomes[i] && apply(model, o));
+              expect(new Map(b.toMap())).toEqual(model);
+            }
+            b = await s.reopen(b);
+            expect(new Map(b.toMap())).toEqual(model);
+            await b.close();
+          },
+        ),
+        { numRuns: 80 },
+      );
+    }, 60_000);
+
+    function start(b: Box, o: Op): Promise<void> {
+      if (o.t === 'put') return b.put(o.k, o.v);
+      if (o.t === 'putAll') return b.putAll(o.kv);
+      if (o.t === 'delete') return b.delete(o.k);
+      if (o.t === 'clear') return b.clear();
+      if (o.t === 'compact') return b.compact();
+      return b.flush();
+    }
+  });
+
   describe('a power loss', () => {
     it('keeps every flushed put and one written value per key, in every way the disk can lose power', async () => {
       for (const mode of h.powerModes) {
