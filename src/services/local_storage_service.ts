@@ -7,6 +7,7 @@ import {
   MultiAccountDataAdapter,
   UserAdapter,
 } from '@/core/model/response/login_response_adapters';
+import { toWellFormed } from '@/core/utils/encoding';
 import { platform } from '@/platform';
 import { type BinaryReader, type BinaryWriter, Box, BoxStore, type TypeAdapter } from '@/store';
 
@@ -218,7 +219,8 @@ export class LocalStorage {
   }
 
   appLogSetting(reset: boolean, entry: string): void {
-    const line = `${formatLogTime(platform().clock.nowMicros())}: ${entry} \n `;
+    // The store refuses texts UTF-8 cannot hold; a typed or pasted entry must not lose its line.
+    const line = `${formatLogTime(platform().clock.nowMicros())}: ${toWellFormed(entry)} \n `;
     this.write(this.settings, SETTING_KEYS.appLog, reset ? line : this.appLog + line);
   }
 

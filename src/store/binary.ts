@@ -1,4 +1,4 @@
-import { utf8Length, utf8Read, utf8Write } from '@/core/utils/encoding';
+import { utf8Length, utf8Read, utf8WriteStrict } from '@/core/utils/encoding';
 
 /** Encodes and decodes one app record type; registered with `BoxStore.registerAdapter`. */
 export interface TypeAdapter<T> {
@@ -11,6 +11,16 @@ export interface TypeAdapter<T> {
 }
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+/**
+ * A text with an unpaired surrogate: UTF-8 cannot hold it, and a stand-in would change it on
+ * the way to the file, so it is refused.
+ */
+export function loneSurrogateError(index: number, what = 'Texts'): RangeError {
+  return new RangeError(
+    `${what} with an unpaired surrogate (at index ${index}) cannot be stored: box files hold UTF-8.`,
+  );
+}
 
 export class StoreFormatError extends Error {
   constructor(message: string) {
@@ -152,14 +162,18 @@ export class BinaryWriter {
   writeString(s: string): void {
     const n = s.length < 0x80 && isAscii(s) ? s.length : utf8Length(s);
     this.ensure(4 + n);
+    const end = utf8WriteStrict(s, this.buf, this.pos + 4);
+    if (end < 0) throw loneSurrogateError(-1 - end);
     this.view.setUint32(this.pos, n, true);
-    this.pos = utf8Write(s, this.buf, this.pos + 4);
+    this.pos = end;
   }
 
   /** UTF-8 of s at the current position, without a length; room for `n` bytes is made. */
   writeUtf8Raw(s: string, n: number): void {
     this.ensure(n);
-    this.pos = utf8Write(s, this.buf, this.pos);
+    const end = utf8WriteStrict(s, this.buf, this.pos);
+    if (end < 0) throw loneSurrogateError(-1 - end);
+    this.pos = end;
   }
 
   /** One value in the general encoding: type byte and payload. */

@@ -1,8 +1,9 @@
-import { utf8Length, utf8Read, utf8Write } from '@/core/utils/encoding';
+import { loneSurrogateAt, utf8Length, utf8Read, utf8WriteStrict } from '@/core/utils/encoding';
 
 import {
   BinaryReader,
   BinaryWriter,
+  loneSurrogateError,
   NOT_ENOUGH_BYTES,
   StoreFormatError,
   TypeRegistry,
@@ -33,6 +34,8 @@ export function checkKey(key: unknown): asserts key is BoxKey {
   } else if (typeof key === 'string') {
     const n = utf8Length(key);
     if (n > MAX_KEY_BYTES) throw textKeyError(n);
+    const bad = n > key.length ? loneSurrogateAt(key) : -1;
+    if (bad >= 0) throw loneSurrogateError(bad, 'Text keys');
   } else {
     throw new TypeError(
       `Keys are texts or whole numbers; got ${key === null ? 'null' : typeof key}.`,
@@ -102,7 +105,10 @@ export class FrameBuffer {
         if (c >= 0x80) break;
         b[p++] = c;
       }
-      if (i < kl) p = utf8Write(key, b, start + 6);
+      if (i < kl) {
+        p = utf8WriteStrict(key, b, start + 6);
+        if (p < 0) throw loneSurrogateError(-1 - p, 'Text keys');
+      }
       const n = p - start - 6;
       if (n > MAX_KEY_BYTES) throw textKeyError(n);
       b[start + 5] = n;
@@ -139,7 +145,10 @@ export class FrameBuffer {
           if (c >= 0x80) break;
           b[q++] = c;
         }
-        if (i < vl) q = utf8Write(value, b, p + 5);
+        if (i < vl) {
+          q = utf8WriteStrict(value, b, p + 5);
+          if (q < 0) throw loneSurrogateError(-1 - q);
+        }
         this.view.setUint32(p + 1, q - p - 5, true);
         return q;
       }

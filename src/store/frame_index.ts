@@ -1,7 +1,7 @@
 // The entries of a box file as read at open, indexed by the bytes of their keys in the file
 // buffer: opening builds no key strings, no entry objects and no Map, which is where most of the
 // time of opening a large box went. A key leaves the index for the box's Map once it is written.
-import { utf8Write } from '@/core/utils/encoding';
+import { utf8WriteStrict } from '@/core/utils/encoding';
 
 import { BoxKey, DELETED, LAZY_TEXT, lazyText, text } from './frame';
 
@@ -194,7 +194,8 @@ export class FrameIndex {
       }
       if (i === kl) n = 2 + kl;
       else if (kl > 255 * 3) return -1;
-      else n = utf8Write(key, p, 2);
+      else n = utf8WriteStrict(key, p, 2);
+      if (n < 0) return -1; // a key no file can hold
       if (n - 2 > 255) return -1;
       p[1] = n - 2;
     } else {

@@ -1,3 +1,8 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { NodeFiles } from '@/platform/node/files';
 import { formatLogTime, getSettingsType, LocalStorage } from '@/services/local_storage_service';
 
 import { account, freshApp, logEntries } from './helpers';
@@ -55,6 +60,24 @@ describe('app log', () => {
     expect(logEntries()).toEqual(['App Launched', 'one', 'two']);
     expect(s.appLog.endsWith('two \n ')).toBe(true);
     expect(s.appLog.split('\n')).toHaveLength(4);
+  });
+
+  it('keeps an entry with an unpaired surrogate, as U+FFFD in memory and file alike', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'applog-'));
+    try {
+      await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+      LocalStorage.instance.appLogSetting(true, 'App Launched');
+      LocalStorage.instance.appLogSetting(false, 'Input ann\uD83D');
+      LocalStorage.instance.appLogSetting(false, 'after');
+      const want = ['App Launched', 'Input ann\uFFFD', 'after'];
+      expect(logEntries()).toEqual(want);
+      await LocalStorage.instance.close();
+      await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+      expect(logEntries()).toEqual(want);
+      await LocalStorage.instance.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

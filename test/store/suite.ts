@@ -174,6 +174,63 @@ export function storeSuite(make: HarnessFactory): void {
       expect(size()).toBe(0);
     });
 
+    describe('a text with an unpaired surrogate', () => {
+      const bad =
+        /with an unpaired surrogate \(at index \d+\) cannot be stored: box files hold UTF-8/;
+      it.each<[string, (b: Box) => Promise<void>]>([
+        ['a key ending in a high surrogate', (b) => b.put('k\uD800', 1)],
+        ['a key with a low surrogate first', (b) => b.put('\uDC00k', 1)],
+        ['a value', (b) => b.put('k', 'a\uDC00b')],
+        ['a value ending in a high surrogate', (b) => b.put('k', 'é\uD83D')],
+        ['a text in a list', (b) => b.put('k', ['x', '\uD800y'])],
+        ['a map key', (b) => b.put('k', new Map([['\uDFFF', 1]]))],
+        ['a text in a map', (b) => b.put('k', { m: 'z\uD800' })],
+        [
+          'an account field',
+          (b) => b.put('k', new MultiAccountData([new User({ id: 7, name: 'Ann\uD800' })])),
+        ],
+        [
+          'a key in a putAll',
+          (b) =>
+            b.putAll([
+              ['ok', 2],
+              ['k\uDBFF', 1],
+            ]),
+        ],
+        ['a delete', (b) => b.delete('k\uD800')],
+      ])('is refused with a clear error and nothing changes: %s', async (_name, write) => {
+        const open = () => {
+          const st = s.store();
+          st.registerAdapter(new MultiAccountDataAdapter());
+          st.registerAdapter(new LoginResponseDataAdapter());
+          st.registerAdapter(new UserAdapter());
+          return st.openBox('b');
+        };
+        const b = await open();
+        await b.put('k\uFFFD', 'kept');
+        const before = h.read('b.box');
+        await expect(write(b)).rejects.toThrow(bad);
+        expect(contents(b)).toEqual([['k\uFFFD', 'kept']]);
+        await b.flush();
+        expect(h.read('b.box')).toEqual(before);
+        await b.close();
+        await h.idle();
+        const again = await open();
+        expect(contents(again)).toEqual([['k\uFFFD', 'kept']]);
+        expect([again.get('k\uD800'), again.containsKey('k\uD800')]).toEqual([undefined, false]);
+      });
+
+      it('is told apart from a well-formed pair, which is kept', async () => {
+        const b = await s.open();
+        await b.put('😀', 'a 😀 b');
+        await b.put('k', ['😀', 'x\uD83D\uDE00']);
+        expect(contents(await s.reopen(b))).toEqual([
+          ['k', ['😀', 'x😀']],
+          ['😀', 'a 😀 b'],
+        ]);
+      });
+    });
+
     it('counts deleted entries for replaced and removed keys, and reopens to the same count', async () => {
       const b = await s.open();
       await b.put('a', 1);

@@ -54,6 +54,62 @@ export function utf8Write(s: string, out: Uint8Array, at: number): number {
   return p;
 }
 
+/**
+ * Writes s as UTF-8 at `at` and returns the position after it, or, when s holds an unpaired
+ * surrogate (which UTF-8 cannot hold), -1 minus its index. The caller has made room.
+ */
+export function utf8WriteStrict(s: string, out: Uint8Array, at: number): number {
+  let p = at;
+  for (let i = 0; i < s.length; i++) {
+    let c = s.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+    } else if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      const d = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+      if (c > 0xdbff || (d & 0xfc00) !== 0xdc00) return -1 - i;
+      c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+      i++;
+      out[p++] = 0xf0 | (c >> 18);
+      out[p++] = 0x80 | ((c >> 12) & 0x3f);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else {
+      out[p++] = 0xe0 | (c >> 12);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return p;
+}
+
+/** The index of the first unpaired surrogate in s from `from` on, or -1. */
+export function loneSurrogateAt(s: string, from = 0): number {
+  for (let i = from; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    else return i;
+  }
+  return -1;
+}
+
+/** s with each unpaired surrogate replaced by U+FFFD, the character a UTF-8 encoder writes. */
+export function toWellFormed(s: string): string {
+  let i = loneSurrogateAt(s);
+  if (i < 0) return s;
+  let out = '';
+  let from = 0;
+  while (i >= 0) {
+    out += s.slice(from, i) + '\uFFFD';
+    from = i + 1;
+    i = loneSurrogateAt(s, from);
+  }
+  return out + s.slice(from);
+}
+
 export class Utf8Error extends Error {
   constructor() {
     super('Invalid UTF-8 in a stored text.');
