@@ -34,8 +34,11 @@ Commands that change the file (refused while the app holds the box open):
   put FILE KEY JSON      stores a value under a key
   delete FILE KEY        deletes a key
   compact FILE           rewrites the file with only the live frames
-  repair FILE            cuts a damaged tail and says what it cut
-  These repair a damaged tail first, as the app does when it opens the box.
+  repair FILE [--force]  cuts a damaged tail and says what it cut; a file with no readable
+                         frame at all is emptied only with --force
+  These repair a damaged tail first, as the app does when it opens the box. They refuse a
+  symbolic link, a file with more than one name (hard link) and anything but a regular file,
+  and the same for the box's lock and compaction files: name the real file, or copy it.
 
 KEY is a text key; int:N is the integer key N (0 to 4294967295) and text:K the text key K
 (for a text that starts with "int:"). Values are JSON; a byte array is {"$bytes": "<base64>"},
@@ -196,6 +199,29 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * Refuses a path the store would follow elsewhere or share with another name: the store opens
+ * its files by name, and its lock guards only the name it was given.
+ */
+function checkOwnFile(p: string, what: string, required: boolean): void {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(p);
+  } catch {
+    if (required) throw new UsageError(`No such file: ${p}`);
+    return;
+  }
+  if (st.isSymbolicLink())
+    throw new UsageError(
+      `${p}${what} is a symbolic link; nothing changed (name the file it points to).`,
+    );
+  if (!st.isFile()) throw new UsageError(`${p}${what} is not a regular file; nothing changed.`);
+  if (st.nlink > 1)
+    throw new UsageError(
+      `${p}${what} has ${st.nlink} names (hard links); nothing changed (work on a copy).`,
+    );
+}
+
 /** Opens the file as the app does (lock, settle, repair), for the commands that change it. */
 async function withBox<T>(
   file: string | undefined,
@@ -208,15 +234,19 @@ async function withBox<T>(
     throw new UsageError(
       `${p}: the app names box files in lower case and would not open this one; rename it first.`,
     );
-  if ((fs.statSync(p).mode & 0o222) === 0) throw new UsageError(`${p} is read-only.`);
-  const store = new BoxStore({ files: new NodeFiles(), directory: path.dirname(path.resolve(p)) });
+  const directory = path.dirname(path.resolve(p));
+  checkOwnFile(p, '', true);
+  checkOwnFile(p + 'c', ' (its compaction file)', false);
+  checkOwnFile(path.join(directory, name + '.lock'), ' (its lock file)', false);
+  if ((fs.lstatSync(p).mode & 0o222) === 0) throw new UsageError(`${p} is read-only.`);
+  const store = new BoxStore({ files: new NodeFiles(), directory });
   store.registerAdapter(new MultiAccountDataAdapter());
   store.registerAdapter(new LoginResponseDataAdapter());
   store.registerAdapter(new UserAdapter());
   const before = read(p);
   if (!repairing && before.size > 0 && before.goodLength === 0)
     throw new UsageError(
-      `${p} is not a box file: no readable frame at its start; nothing changed (repair would empty it).`,
+      `${p} is not a box file: no readable frame at its start; nothing changed (repair --force would empty it).`,
     );
   const log = console.log;
   console.log = (...args: unknown[]) => {
@@ -242,7 +272,8 @@ async function withBox<T>(
 }
 
 export async function main(argv: string[]): Promise<number> {
-  const [cmd, file, keyText, json] = argv;
+  const force = argv[0] === 'repair' && argv.includes('--force');
+  const [cmd, file, keyText, json] = force ? argv.filter((a) => a !== '--force') : argv;
   try {
     switch (cmd) {
       case undefined:
@@ -303,11 +334,18 @@ export async function main(argv: string[]): Promise<number> {
         await withBox(file, (box) => box.compact());
         return 0;
       case 'repair': {
+        if (keyText !== undefined)
+          throw new UsageError(`repair takes a file and --force only; see --help.`);
         const r = read(boxPath(file));
         if (r.goodLength === r.size) {
           process.stderr.write(`${file}: no damaged tail; nothing cut.\n`);
           return 0;
         }
+        if (r.goodLength === 0 && !force)
+          throw new UsageError(
+            `${file} has no readable frame: repair would empty it; nothing changed ` +
+              `(npm run box -- repair ${file} --force empties it).`,
+          );
         await withBox(file, (box) => box.flush(), true);
         return 0;
       }
@@ -321,5 +359,8 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 if (require.main === module) {
-  void main(process.argv.slice(2)).then((code) => process.exit(code));
+  // The process ends by itself once stdout has drained: exit() would cut a piped output.
+  void main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
 }

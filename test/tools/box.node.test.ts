@@ -4,36 +4,60 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { NodeFiles } from '@/platform/node/files';
+import { BoxStore } from '@/store';
+
 const ROOT = path.join(__dirname, '..', '..');
 const TOOL = path.join(ROOT, 'tools', 'box.ts');
 const PY = path.join(ROOT, 'tools', 'box_format.py');
 let dir: string;
+/** Another folder, where links point: nothing the inspector is given lives here. */
+let elsewhere: string;
 let file: string;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'boxtool-'));
+  elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'boxtool-other-'));
   file = path.join(dir, 'sample.box');
 });
 afterEach(() => {
-  for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o755);
-  fs.rmSync(dir, { recursive: true, force: true });
+  for (const d of [dir, elsewhere]) {
+    for (const f of fs.readdirSync(d)) {
+      const p = path.join(d, f);
+      if (!fs.lstatSync(p).isSymbolicLink()) fs.chmodSync(p, 0o755);
+    }
+    fs.rmSync(d, { recursive: true, force: true });
+  }
 });
 
 function box(...args: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', TOOL, ...args], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', TOOL, ...args], {
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
   return { code: r.status, out: r.stdout, err: r.stderr };
 }
 const python = (...args: string[]) => execFileSync('python3', [PY, ...args], { encoding: 'utf8' });
-const sha256 = (p: string) => createHash('sha256').update(fs.readFileSync(p)).digest('hex');
-/** Every file in the folder with its hash (a directory as "dir"). */
+const sha256 = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
+/** Every entry of both folders as it is, links not followed: a file by its hash. */
 const snapshot = () =>
-  fs
-    .readdirSync(dir)
-    .sort()
-    .map((f) => {
-      const p = path.join(dir, f);
-      return [f, fs.statSync(p).isDirectory() ? 'dir' : sha256(p)];
-    });
+  [dir, elsewhere].flatMap((d) =>
+    fs
+      .readdirSync(d)
+      .sort()
+      .map((f) => {
+        const p = path.join(d, f);
+        const st = fs.lstatSync(p);
+        const what = st.isSymbolicLink()
+          ? `link to ${fs.readlinkSync(p)}`
+          : st.isDirectory()
+            ? 'dir'
+            : st.isFIFO()
+              ? 'fifo'
+              : sha256(fs.readFileSync(p));
+        return [p, what];
+      }),
+  );
 
 describe('box inspector', () => {
   it('dumps a file written by an independent writer', () => {
@@ -107,7 +131,7 @@ describe('box inspector', () => {
     python('write', file);
     const good = fs.statSync(file).size;
     fs.appendFileSync(file, Buffer.from([9, 0, 0]));
-    const before = sha256(file);
+    const before = sha256(fs.readFileSync(file));
     const damage = `${file}: damaged tail at offset ${good}: 6 frames kept, 3 bytes would be cut (npm run box -- repair ${file}).\n`;
     const dumped = box('dump', file);
     expect([dumped.code, dumped.err, JSON.parse(dumped.out).greeting]).toEqual([
@@ -121,7 +145,7 @@ describe('box inspector', () => {
       damage,
       { liveKeys: 4, deletedEntries: 1, fileSize: good + 3, damagedBytes: 3 },
     ]);
-    expect(sha256(file)).toBe(before);
+    expect(sha256(fs.readFileSync(file))).toBe(before);
     const repaired = box('repair', file);
     expect([repaired.code, repaired.err]).toEqual([
       0,
@@ -169,7 +193,48 @@ describe('box inspector', () => {
       fs.writeFileSync(p, b);
       return p;
     };
-  it.each<[string, Setup, (p: string) => string[], number, RegExp]>([
+  /** A file in the other folder: the sample box, or the given bytes. */
+  const outside =
+    (name = 'other.box', b?: Buffer | string): (() => string) =>
+    () => {
+      const t = path.join(elsewhere, name);
+      if (b === undefined) python('write', t);
+      else fs.writeFileSync(t, b);
+      return t;
+    };
+  const damagedOutside = () => {
+    const t = outside()();
+    fs.appendFileSync(t, 'xy');
+    return t;
+  };
+  const symlinked =
+    (target: () => string, name = 'sample.box'): Setup =>
+    () => {
+      const p = path.join(dir, name);
+      fs.symlinkSync(target(), p);
+      return p;
+    };
+  const hardLinked =
+    (target: () => string): Setup =>
+    () => {
+      fs.linkSync(target(), file);
+      return file;
+    };
+  /** The sample box with one of its companion files a link to a file elsewhere. */
+  const linkedCompanion =
+    (name: string): Setup =>
+    () => {
+      sample();
+      symlinked(outside('victim.txt', 'precious\n'), name)();
+      return file;
+    };
+  const fifo: Setup = () => {
+    const p = path.join(dir, 'pipe.box');
+    execFileSync('mkfifo', [p]);
+    return p;
+  };
+  const put = (p: string) => ['put', p, 'k', '1'];
+  it.each<[string, Setup, (p: string) => string[], number, RegExp, Uint8Array?]>([
     [
       'random bytes (dump)',
       bytes(random),
@@ -275,15 +340,141 @@ describe('box inspector', () => {
       /cannot be read/,
     ],
     ['an unknown command', sample, (p) => ['frobnicate', p], 1, /Unknown command "frobnicate"/],
+    [
+      'a symbolic link to a box elsewhere (put)',
+      symlinked(outside()),
+      put,
+      1,
+      /sample\.box is a symbolic link; nothing changed/,
+    ],
+    [
+      'a symbolic link to a box elsewhere (delete)',
+      symlinked(outside()),
+      (p) => ['delete', p, 'greeting'],
+      1,
+      /is a symbolic link/,
+    ],
+    [
+      'a symbolic link to a box elsewhere (compact)',
+      symlinked(outside()),
+      (p) => ['compact', p],
+      1,
+      /is a symbolic link/,
+    ],
+    [
+      'a symbolic link to a damaged box elsewhere (repair)',
+      symlinked(damagedOutside),
+      (p) => ['repair', p],
+      1,
+      /is a symbolic link/,
+    ],
+    [
+      'a symbolic link to a text file elsewhere (repair --force)',
+      symlinked(outside('notes.txt', 'precious\n')),
+      (p) => ['repair', p, '--force'],
+      1,
+      /is a symbolic link/,
+    ],
+    [
+      'a symbolic link to a box elsewhere (dump reads it)',
+      symlinked(outside()),
+      (p) => ['dump', p],
+      0,
+      /^$/,
+    ],
+    ['a symbolic link to a device (put)', symlinked(() => '/dev/null'), put, 1, /is not a file/],
+    [
+      'a hard link to a box elsewhere (put)',
+      hardLinked(outside()),
+      put,
+      1,
+      /sample\.box has 2 names \(hard links\); nothing changed/,
+    ],
+    [
+      'a hard link to a damaged box elsewhere (repair)',
+      hardLinked(damagedOutside),
+      (p) => ['repair', p],
+      1,
+      /has 2 names/,
+    ],
+    [
+      'a hard link to a box elsewhere (dump reads it)',
+      hardLinked(outside()),
+      (p) => ['dump', p],
+      0,
+      /^$/,
+    ],
+    [
+      'a lock file that is a symbolic link (put)',
+      linkedCompanion('sample.lock'),
+      put,
+      1,
+      /sample\.lock \(its lock file\) is a symbolic link/,
+    ],
+    [
+      'a compaction file that is a symbolic link (compact)',
+      linkedCompanion('sample.boxc'),
+      (p) => ['compact', p],
+      1,
+      /sample\.boxc \(its compaction file\) is a symbolic link/,
+    ],
+    ['a named pipe (dump)', fifo, (p) => ['dump', p], 1, /is not a file/],
+    ['a named pipe (put)', fifo, put, 1, /is not a file/],
+    [
+      'no readable frame (repair)',
+      bytes(random),
+      (p) => ['repair', p],
+      1,
+      /has no readable frame: repair would empty it; nothing changed \(.* --force empties it\)/,
+    ],
+    [
+      'no readable frame (repair --force empties that file alone)',
+      bytes(random),
+      (p) => ['repair', p, '--force'],
+      0,
+      /cut 64 bytes of a damaged tail at offset 0; 0 frames kept/,
+      new Uint8Array(0),
+    ],
   ])(
-    'on %s answers its status and leaves every file as it was',
-    (_name, setUp, args, code, err) => {
+    'on %s answers its status and changes no other file',
+    // Rest parameters: jest would take a sixth named one for its done callback.
+    (...[, setUp, args, code, err, after]) => {
       const p = setUp();
       const before = snapshot();
       const r = box(...args(p));
       expect([r.code, r.err]).toEqual([code, expect.stringMatching(err)]);
       if (code === 1) expect(r.err.trim().split('\n')).toHaveLength(1);
-      expect(snapshot()).toEqual(before);
+      // Only the file named may change, and only as the row says.
+      const want = after ? before.map(([f, h]) => [f, f === p ? sha256(after) : h]) : before;
+      expect(snapshot()).toEqual(want);
     },
   );
+
+  it('writes a large dump whole into a pipe', async () => {
+    const text = 'x'.repeat(200_000) + 'é\n"end"';
+    const store = new BoxStore({ files: new NodeFiles(), directory: dir });
+    const b = await store.openBox('big');
+    await b.put('big', text);
+    await b.put('after', [1, 2]);
+    await store.close();
+    const want = Buffer.from(JSON.stringify({ after: [1, 2], big: text }, null, 2) + '\n');
+    // A shell pipe, as in `npm run box -- dump big.box | jq .`; the reader takes its time, so
+    // that the writer finds the pipe full.
+    const reader = `let n = 0; const h = require('node:crypto').createHash('sha256');
+      setTimeout(() => process.stdin.on('data', (c) => { n += c.length; h.update(c); })
+        .on('end', () => process.stdout.write(n + ' ' + h.digest('hex'))), 300);`;
+    const r = spawnSync(
+      'sh',
+      [
+        '-c',
+        '"$0" --import tsx "$1" dump "$2" | "$0" -e "$3"; echo " $?"',
+        process.execPath,
+        TOOL,
+        path.join(dir, 'big.box'),
+        reader,
+      ],
+      { encoding: 'utf8', cwd: ROOT, timeout: 60_000 },
+    );
+    expect([r.stdout, r.stderr]).toEqual([`${want.length} ${sha256(want)} 0\n`, '']);
+  }, 60_000);
 });
