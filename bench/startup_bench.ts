@@ -12,7 +12,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../e2e/chromium';
 import { type Simulator, startSimulator } from '../simulator/server';
 import { BASELINE_SIZE_FILE, recordedBaselineBytes } from '../tools/check_size';
 
@@ -275,7 +275,7 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
         `of npm test uses: update ${path.relative(ROOT, BASELINE_SIZE_FILE)}.`,
     );
   }
-  const executablePath = findChromium();
+  const { executablePath } = await findChromium();
   const appSim = await startSimulator({ port: 0, quiet: true, webRoot: built.app });
   const baseSim = await startSimulator({ port: 0, quiet: true, webRoot: built.baseline });
   const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });

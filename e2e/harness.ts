@@ -1,6 +1,5 @@
 // End-to-end harness: the web build (made once per run), the simulator serving it on a free
-// port, and Chromium from the system driven by playwright-core with a fresh profile per test.
-import { execFileSync } from 'node:child_process';
+// port, and Chromium (see chromium.ts) driven by playwright-core with a fresh profile per test.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -14,6 +13,7 @@ import {
 
 import { type JournalEntry, type Simulator, startSimulator } from '../simulator/server';
 import { ROOT } from '../tools/web_build';
+import { findChromium } from './chromium';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
@@ -22,31 +22,14 @@ export function e2eWebRoot(): string {
   return process.env.E2E_WEB_ROOT || path.join(ROOT, 'dist', 'e2e-web');
 }
 
-/** The Chromium of the system: CHROMIUM_PATH, else the first on PATH. Never a downloaded one. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this name
-    }
-  }
-  throw new Error(
-    'Chromium was not found on PATH (install it with "apt-get install -y chromium" or set CHROMIUM_PATH)',
-  );
-}
-
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // Debian's Chromium hints text slightly (fontconfig's default); the bundled headless build
+  // hints fully unless told, which moves glyphs by a pixel. With this both draw the same pixels.
+  '--font-render-hinting=slight',
 ];
 
 function safeName(text: string): string {
@@ -108,7 +91,7 @@ export async function openSuite(): Promise<Suite> {
   if (!existsSync(path.join(root, 'index.html'))) {
     throw new Error(`No web build at ${root}: run the tests through "npm run e2e" (e2e/run.ts)`);
   }
-  const executablePath = findChromium();
+  const { executablePath } = await findChromium();
   const sim = await startSimulator({ port: 0, quiet: true, webRoot: root });
   // playwright-core adds --no-sandbox itself when running as root.
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -1,4 +1,4 @@
-// Runs the browser end-to-end tests: checks for Chromium (missing is a failure, not a skip),
+// Runs the browser end-to-end tests: finds Chromium (chromium.ts; none is a failure, not a skip),
 // makes one fresh web build, then runs every e2e/*.test.ts with node's test runner. Its closing
 // lines ("# pass N", "# fail N") are the summary.
 import { spawnSync } from 'node:child_process';
@@ -6,12 +6,15 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildWebApp, ROOT } from '../tools/web_build';
-import { e2eWebRoot, findChromium } from './harness';
+import { findChromium } from './chromium';
+import { e2eWebRoot } from './harness';
 
 async function main(): Promise<void> {
   let chromiumPath: string;
   try {
-    chromiumPath = findChromium();
+    const found = await findChromium();
+    chromiumPath = found.executablePath;
+    console.log(`e2e: Chromium ${chromiumPath} (${found.source})`);
   } catch (e) {
     console.error(`e2e: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
