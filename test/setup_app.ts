@@ -1,3 +1,5 @@
+import React from 'react';
+
 // Native modules that cannot run under Jest, each replaced once here.
 jest.mock(
   'react-native-safe-area-context',
@@ -15,3 +17,26 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 });
 // The embedded web view has no Jest mock of its own: an emulation of it.
 jest.mock('react-native-webview', () => require('./mocks/react_native_webview'));
+
+// A test that runs out of time inside an awaited act() leaves React's act scope open while its
+// body goes on in the background. A render in the next test would join that scope and never
+// commit ("Can't access .root on unmounted test renderer"), and so would every render after it:
+// one slow test would fail the whole file. Each test therefore starts once no scope is open.
+const reactInternals = (
+  React as unknown as {
+    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE: { actQueue: unknown[] | null };
+  }
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const LEFTOVER_ACT_WAIT_MS = 10_000;
+
+beforeEach(async () => {
+  const end = Date.now() + LEFTOVER_ACT_WAIT_MS;
+  while (reactInternals.actQueue !== null) {
+    if (Date.now() > end) {
+      throw new Error(
+        `an act() scope of an earlier test is still open after ${LEFTOVER_ACT_WAIT_MS} ms`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}, LEFTOVER_ACT_WAIT_MS + 5_000);

@@ -5,6 +5,8 @@ import { FeedbackController, overlayPort } from '@/ui/feedback';
 import { navigationRef, StackNavigation } from '@/ui/navigation';
 import { ZelbrioConnect } from '@/zelbrio_connect';
 
+import { renderBeforeTests } from './screens/helpers';
+
 function Named({ name }: { name: string }) {
   return (
     <View>
@@ -20,6 +22,14 @@ const screens = {
   ),
   UserSelection: () => <Named name="Accounts" />,
 };
+
+renderBeforeTests(() => (
+  <ZelbrioConnect
+    home={{ kind: 'AppSettings' }}
+    screens={screens}
+    feedback={new FeedbackController()}
+  />
+));
 
 function renderShell() {
   const feedback = new FeedbackController();

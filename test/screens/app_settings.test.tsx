@@ -6,9 +6,17 @@ import { LocalStorage } from '@/services/local_storage_service';
 import { PINK } from '@/ui/theme';
 
 import { account, logEntries } from '../services/helpers';
-import { captureConsole, renderScreen, type ScreenApp, screenApp } from './helpers';
+import {
+  captureConsole,
+  renderBeforeTests,
+  renderScreen,
+  type ScreenApp,
+  screenApp,
+} from './helpers';
 
 let app: ScreenApp;
+
+renderBeforeTests(() => <AppSettings />);
 
 beforeEach(async () => {
   captureConsole();

@@ -1,6 +1,6 @@
 // Screen-test kit: fresh app over the fakes, a fake school service behind the test transport,
 // and rendering inside the toolkit's provider.
-import { render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -112,6 +112,32 @@ export async function screenApp(): Promise<ScreenApp> {
 
 export function renderScreen(element: React.ReactElement) {
   return render(<PaperProvider theme={lightTheme}>{element}</PaperProvider>);
+}
+
+/** The time a file's first render has, on a cold transform cache on a busy 8-core machine. */
+export const FIRST_RENDER_TIMEOUT_MS = 60_000;
+
+/**
+ * Renders `make()` once before the file's tests, inside the toolkit's provider, with
+ * FIRST_RENDER_TIMEOUT_MS for that alone, then unmounts it. A file's first render loads most of
+ * React Native, the toolkit and the screen (React Native loads its parts at first use), which on
+ * a cold cache on a busy machine can outlast Jest's 5 s limit by itself; each test still renders
+ * its own tree, over fresh singletons, within the default limit.
+ */
+export function renderBeforeTests(make: () => React.ReactElement): void {
+  beforeAll(async () => {
+    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await screenApp();
+      renderScreen(make());
+      await act(async () => {
+        for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+      });
+    } finally {
+      await act(async () => cleanup());
+      quiet.mockRestore();
+    }
+  }, FIRST_RENDER_TIMEOUT_MS);
 }
 
 /** Silences console.log for the test and returns the lines written. */

@@ -10,7 +10,14 @@ import type { HomeParams } from '@/ui/routes';
 
 import { lastWebView, webViews } from '../mocks/react_native_webview';
 import { account } from '../services/helpers';
-import { captureConsole, jsonAnswer, renderScreen, type ScreenApp, screenApp } from './helpers';
+import {
+  captureConsole,
+  jsonAnswer,
+  renderBeforeTests,
+  renderScreen,
+  type ScreenApp,
+  screenApp,
+} from './helpers';
 
 const BASE = 'https://connect.school.test';
 let app: ScreenApp;
@@ -26,6 +33,8 @@ const fromSelection: HomeParams = {
   user,
   xsdValue: '7',
 };
+
+renderBeforeTests(() => <Home params={fromSelection} />);
 
 async function settle(): Promise<void> {
   await act(async () => {

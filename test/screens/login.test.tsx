@@ -8,7 +8,14 @@ import { launchInBrowser } from '@/services/utils';
 import type { HomeParams, LoginParams } from '@/ui/routes';
 
 import { logEntries } from '../services/helpers';
-import { captureConsole, jsonAnswer, renderScreen, type ScreenApp, screenApp } from './helpers';
+import {
+  captureConsole,
+  jsonAnswer,
+  renderBeforeTests,
+  renderScreen,
+  type ScreenApp,
+  screenApp,
+} from './helpers';
 
 /** An account as the service sends it. */
 function wireUser(id: number, extra: Record<string, unknown> = {}) {
@@ -34,6 +41,8 @@ const accepted = (users: unknown[]) => jsonAnswer({ success: true, users });
 
 let app: ScreenApp;
 let consoleLines: string[];
+
+renderBeforeTests(() => <Login params={undefined} />);
 
 beforeEach(async () => {
   consoleLines = captureConsole();

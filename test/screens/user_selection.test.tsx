@@ -9,7 +9,14 @@ import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId } from '@/services/user_management';
 
 import { account } from '../services/helpers';
-import { captureConsole, jsonAnswer, renderScreen, type ScreenApp, screenApp } from './helpers';
+import {
+  captureConsole,
+  jsonAnswer,
+  renderBeforeTests,
+  renderScreen,
+  type ScreenApp,
+  screenApp,
+} from './helpers';
 
 let app: ScreenApp;
 let lines: string[];
@@ -47,6 +54,8 @@ async function tap(index: number): Promise<void> {
 }
 
 const top = (): Screen | undefined => app.fake.ui.navigation.current;
+
+renderBeforeTests(() => <UserSelection />);
 
 beforeEach(async () => {
   lines = captureConsole();
