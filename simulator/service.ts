@@ -330,6 +330,19 @@ function accountPage(state: ServiceState, req: ServiceRequest, title: string): A
   return html(page({ title, testing: req.server === 'testing', body }));
 }
 
+/** Ends the session the page was opened with (cookie or address) on this server. */
+function signOut(state: ServiceState, req: ServiceRequest): Answer {
+  const ids = [
+    req.cookies.find((c) => c.name === 'sessionid')?.value,
+    fieldValue(req.query, 'sessionid') ?? undefined,
+  ];
+  for (const id of ids) {
+    if (id !== undefined && state.sessions.get(id)?.server === req.server)
+      state.sessions.delete(id);
+  }
+  return simplePage(req, 'Signed out', 'You have signed out.');
+}
+
 function simplePage(req: ServiceRequest, title: string, text: string): Answer {
   return html(page({ title, testing: req.server === 'testing', body: paragraph(text) }));
 }
@@ -355,10 +368,7 @@ const ROUTES: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
     method: 'GET',
     handler: (_s, req) => simplePage(req, 'Switch account', 'Choose another account in the app.'),
   },
-  '/signout': {
-    method: 'GET',
-    handler: (_s, req) => simplePage(req, 'Signed out', 'You have signed out.'),
-  },
+  '/signout': { method: 'GET', handler: signOut },
   '/app/url': {
     method: 'GET',
     // Shown, not redirected to: the app opens the target itself.

@@ -38,6 +38,7 @@ export function AppWebView(props: AppWebViewProps) {
       source={{ uri: props.uri }}
       allow="camera; microphone"
       allowFullScreen
+      incognito
       onShouldStartLoadWithRequest={(request) =>
         !request.isTopFrame || latest.current.shouldStartLoad(request.url)
       }

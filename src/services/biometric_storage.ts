@@ -8,6 +8,8 @@ import type { User } from '@/core/model/response/login_response';
 import { platform } from '@/platform';
 import type { BiometricPromptOptions } from '@/platform/ports';
 
+import { LocalStorage } from './local_storage_service';
+
 const BIOMETRIC_FILE = 's';
 export const BIOMETRIC_PROMPT: BiometricPromptOptions = {
   title: 'Authenticate to unlock data',
@@ -40,6 +42,8 @@ export class BiometricStorageService {
   }
 
   async readFromBiometricStorage(accountId: string): Promise<string | undefined> {
+    // Signed out: no prompt for a session that is gone.
+    if (LocalStorage.instance.signedOutIds.includes(accountId)) return undefined;
     const entries = decode(await platform().biometricFile.read(BIOMETRIC_FILE, BIOMETRIC_PROMPT));
     const entry = entries.find((e) => String(e.id) === accountId);
     if (!entry) return undefined;
@@ -48,7 +52,11 @@ export class BiometricStorageService {
 
   async saveToBiometricStorage(accounts: User[]): Promise<void> {
     const file = platform().biometricFile;
-    const existing = decode(await file.read(BIOMETRIC_FILE, BIOMETRIC_PROMPT));
+    const signedOut = LocalStorage.instance.signedOutIds;
+    // The entries of signed-out accounts leave the file with this write.
+    const existing = decode(await file.read(BIOMETRIC_FILE, BIOMETRIC_PROMPT)).filter(
+      (e) => !signedOut.includes(String(e.id)),
+    );
     const added: Entry[] = [];
     for (const account of accounts) {
       // An account without an id matches an entry stored with a null id.
@@ -58,9 +66,24 @@ export class BiometricStorageService {
         added.push({ id: account.id ?? null, sessionid: account.sessionid ?? null });
     }
     await file.write(BIOMETRIC_FILE, JSON.stringify([...existing, ...added]), BIOMETRIC_PROMPT);
+    // Dropped, or written afresh: their mark goes. A mark set while this ran stays.
+    const settled = new Set([...signedOut, ...accounts.map((a) => String(a.id ?? null))]);
+    const marks = LocalStorage.instance.signedOutIds;
+    if (marks.some((id) => settled.has(id)))
+      LocalStorage.instance.signedOutIds = marks.filter((id) => !settled.has(id));
+  }
+
+  /**
+   * Sign-out of one account: its entry reads as gone from now on, without a prompt, and leaves
+   * the file at the next write (each access of the file asks for the fingerprint).
+   */
+  forgetSession(accountId: string): void {
+    const storage = LocalStorage.instance;
+    storage.signedOutIds = [...storage.signedOutIds, accountId];
   }
 
   async deleteBiometricStorageFile(): Promise<void> {
     await platform().biometricFile.delete(BIOMETRIC_FILE);
+    LocalStorage.instance.signedOutIds = [];
   }
 }

@@ -26,6 +26,8 @@ const SETTING_KEYS = {
 } as const;
 
 const MULTI_USER_KEY = 'multiUser';
+/** Beside the sessions, under a key that is no account id. */
+const SIGNED_OUT_KEY = 'signedOut';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -244,6 +246,18 @@ export class LocalStorage {
     } else if (cipher) {
       this.write(this.authentication, accountId, cipher.seal(session));
     }
+  }
+
+  /**
+   * Ids of accounts signed out while their session was kept in the fingerprint file, which
+   * cannot be rewritten without a prompt: the entry reads as gone until the next write drops it.
+   */
+  get signedOutIds(): string[] {
+    const stored = this.authentication.get(SIGNED_OUT_KEY);
+    return typeof stored === 'string' && stored !== '' ? stored.split(',') : [];
+  }
+  set signedOutIds(ids: string[]) {
+    this.write(this.authentication, SIGNED_OUT_KEY, [...new Set(ids)].join(','));
   }
 
   getMultiUser(): MultiAccountData | undefined {

@@ -95,10 +95,14 @@ export class UserManagement {
         }
         // Cancelled or timed out: this sign-in goes on without keeping its sessions.
       }
-    } else {
-      for (const account of accounts) {
-        this.storage.putSession(accountKey(account), account.sessionid);
-      }
+      currentSessionId = accounts[0]!.sessionid;
+      // The sessions live behind the fingerprint only: the account records, saved next, keep
+      // none (the device key opens them without a fingerprint).
+      for (const account of accounts) account.sessionid = undefined;
+      return;
+    }
+    for (const account of accounts) {
+      this.storage.putSession(accountKey(account), account.sessionid);
     }
     currentSessionId = accounts[0]!.sessionid;
   }
@@ -156,6 +160,21 @@ export class UserManagement {
       account.is_admin = 'is_admin' in appData && !isExplicitNo(appData['is_admin']);
     }
     this.startSave(accounts);
+  }
+
+  /**
+   * Sign-out: the account's saved session is forgotten wherever it was kept (its record, the
+   * plain store, the fingerprint file); the account stays in the list, and its next tap leads
+   * to the login screen.
+   */
+  forgetSession(account: User): void {
+    const key = accountKey(account);
+    const accounts = this.savedAccounts();
+    for (const saved of accounts) if (accountKey(saved) === key) saved.sessionid = undefined;
+    account.sessionid = undefined;
+    this.storage.putSession(key, null);
+    if (this.isUseBiometricEnabled()) BiometricStorageService.instance.forgetSession(key);
+    if (accounts.some((saved) => accountKey(saved) === key)) this.startSave(accounts);
   }
 
   removeAllSavedSessions(): void {

@@ -6,6 +6,7 @@ import { configureDeployment, deployment } from '@/config';
 import { CookieRefusedError } from '@/platform/ports';
 import { Home } from '@/screens/home/home';
 import { LocalStorage } from '@/services/local_storage_service';
+import { UserManagement } from '@/services/user_management';
 import type { HomeParams } from '@/ui/routes';
 
 import { lastWebView, webViews } from '../mocks/react_native_webview';
@@ -106,23 +107,34 @@ describe('the first page', () => {
   it.each([
     ['account selection', '7'],
     ['sign-in', 'dev-7'],
-  ])('plants the cookies after private mode emptied the jar (%s)', async (_opener, xsd) => {
-    app.fake.cookies.jar = [{ url: BASE, cookie: { name: 'stale', value: 'x' } }];
-    const before = app.fake.clock.micros / 1000;
-    await open({ ...fromSelection, xsdValue: xsd });
-    expect(app.fake.cookies.cleared).toBe(1);
-    const expires = before + 30 * 24 * 3600 * 1000;
-    expect(app.fake.cookies.jar).toEqual(
-      [
-        ['deviceType', 'secure'],
-        ['sessionid', 'S3CR3T'],
-        ['xsd', xsd],
-      ].map(([name, value]) => ({
-        url: BASE,
-        cookie: { name, value, path: '/', expires, secure: true },
-      })),
-    );
-  });
+  ])(
+    'empties the jar before the view is made, plants the cookies after (%s)',
+    async (_opener, xsd) => {
+      app.fake.cookies.jar = [{ url: BASE, cookie: { name: 'stale', value: 'x' } }];
+      // How many web views existed when each clearing had finished.
+      const viewsWhenCleared: number[] = [];
+      const clearAll = app.fake.cookies.clearAll.bind(app.fake.cookies);
+      jest.spyOn(app.fake.cookies, 'clearAll').mockImplementation(async () => {
+        await clearAll();
+        viewsWhenCleared.push(webViews.length);
+      });
+      const before = app.fake.clock.micros / 1000;
+      await open({ ...fromSelection, xsdValue: xsd });
+      // The app's own clearing, awaited before the view, then private mode's.
+      expect(viewsWhenCleared).toEqual([0, 1]);
+      const expires = before + 30 * 24 * 3600 * 1000;
+      expect(app.fake.cookies.jar).toEqual(
+        [
+          ['deviceType', 'secure'],
+          ['sessionid', 'S3CR3T'],
+          ['xsd', xsd],
+        ].map(([name, value]) => ({
+          url: BASE,
+          cookie: { name, value, path: '/', expires, secure: true },
+        })),
+      );
+    },
+  );
 
   it('logs a refused cookie by name only and plants the rest', async () => {
     const set = app.fake.cookies.set.bind(app.fake.cookies);
@@ -148,6 +160,16 @@ describe('pages that start to load', () => {
     const view = await open();
     await loadStart(view, url);
     expect(app.fake.ui.navigation.currentKind()).toBe(kind);
+  });
+
+  it('"signout" forgets the open account\'s saved session and keeps the account', async () => {
+    LocalStorage.instance.putSession('7', 'S3CR3T');
+    const view = await open();
+    await loadStart(view, `${BASE}/app/user_switch`);
+    expect(await UserManagement.instance.getSessionIdFromUser(user)).toBe('S3CR3T');
+    await loadStart(view, `${BASE}/signout`);
+    expect(await UserManagement.instance.getSessionIdFromUser(user)).toBe('null');
+    expect(UserManagement.instance.getMultiUserIds()).toBe('7');
   });
 
   const external = (page: string, target: string) =>

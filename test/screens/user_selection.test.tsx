@@ -226,6 +226,19 @@ describe('behind the fingerprint', () => {
       expect(top()).toMatchObject({ params: { appUserId: '7', deviceid: 'dev-7' } });
   });
 
+  it('opens home with the session unlocked behind the prompt; the record holds none', async () => {
+    LocalStorage.instance.getMultiUser()!.responses[0]!.sessionid = undefined;
+    await BiometricStorageService.instance.saveToBiometricStorage([
+      parent(7, { sessionid: 'bio-7' }),
+    ]);
+    renderScreen(<UserSelection />);
+    await tap(0);
+    const [check] = app.service.to('/app/check_session');
+    expect(check?.fields).toEqual(expect.arrayContaining([['sessionid', 'bio-7']]));
+    expect(top()).toMatchObject({ kind: 'HomeCubit', params: { sessionId: 'bio-7' } });
+    expect(currentSessionId).toBe('bio-7');
+  });
+
   it('another error of the read is logged and the screen stays', async () => {
     jest
       .spyOn(BiometricStorageService.instance, 'readFromBiometricStorage')

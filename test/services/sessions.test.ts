@@ -218,6 +218,70 @@ describe('lookups', () => {
   });
 });
 
+describe('sign-out forgets the session', () => {
+  it('from the plain store and the record; the account stays, the others keep theirs', async () => {
+    await freshApp();
+    const [a, b] = [account(12), account(7)];
+    await um().saveCurrentUserSession([a, b]);
+    await storage().saveUser([a, b]);
+    um().forgetSession(account(12));
+    expect(await um().getSessionIdFromUser(a)).toBe('null');
+    expect(um().getMultiUserFromID('12')).toMatchObject({ id: 12, sessionid: undefined });
+    expect(await um().getSessionIdFromUser(b)).toBe('session-7');
+    expect(um().getMultiUserIds()).toBe('12,7');
+  });
+
+  it('from the fingerprint file: gone at once without a prompt, dropped at the next write', async () => {
+    const fake = await biometricDevice();
+    await um().saveCurrentUserSession([account(12), account(7)]);
+    um().forgetSession(account(12));
+    const prompts = fake.biometricFile.prompts.length;
+    expect(await um().getSessionIdFromUser(account(12))).toBeUndefined();
+    expect(fake.biometricFile.prompts).toHaveLength(prompts);
+    expect(await um().getSessionIdFromUser(account(7))).toBe('session-7');
+
+    await um().saveCurrentUserSession([account(3)]);
+    expect(fake.biometricFile.files.get('s')).toBe(
+      '[{"id":7,"sessionid":"session-7"},{"id":3,"sessionid":"session-3"}]',
+    );
+    // Signing in again brings the account's new session back.
+    await um().saveCurrentUserSession([account(12, { sessionid: 'again-12' })]);
+    expect(await um().getSessionIdFromUser(account(12))).toBe('again-12');
+  });
+
+  it('survives a restart before the fingerprint file is written again', async () => {
+    await biometricDevice();
+    await um().saveCurrentUserSession([account(12)]);
+    um().forgetSession(account(12));
+    await storage().close();
+    LocalStorage.reset();
+    await storage().init();
+    expect(await um().getSessionIdFromUser(account(12))).toBeUndefined();
+  });
+});
+
+describe('with fingerprint unlock, the account records keep no session', () => {
+  it.each([
+    ['on', true, [undefined, undefined]],
+    ['off', false, ['session-12', 'session-7']],
+  ])('%s', async (_n, bio, recorded) => {
+    await freshApp();
+    storage().personalSettingData(!bio, bio);
+    const users = [account(12), account(7)];
+    await um().saveCurrentUserSession(users);
+    await storage().saveUser(users);
+    expect(currentSessionId).toBe('session-12');
+    await storage().close();
+    LocalStorage.reset();
+    await storage().init();
+    expect(
+      storage()
+        .getMultiUser()
+        ?.responses.map((u) => u.sessionid),
+    ).toEqual(recorded);
+  });
+});
+
 describe('device biometric rules', () => {
   it.each([
     [['fingerprint'], true, true, false],

@@ -289,6 +289,21 @@ describe('session check', () => {
     });
   });
 
+  it('"/signout" ends the session it carries, by cookie or address, on its own server only', async () => {
+    const [one] = await signIn(sim.url, 'parent.one');
+    const [many] = await signIn(sim.url, 'parent.many');
+    const [testing] = await signIn(sim.url, 'parent.one', '', '/testing');
+    await request(sim.url, '/signout', { headers: { Cookie: `sessionid=${one!.sessionid}` } });
+    await request(sim.url, `/signout?sessionid=${testing!.sessionid}`);
+    expect((await checkSession(sim.url, one!.sessionid, 101)).text).toBe('"no"');
+    expect(JSON.parse((await checkSession(sim.url, many!.sessionid, 201)).text)).toMatchObject({
+      answer: 'ok',
+    });
+    expect(
+      JSON.parse((await checkSession(sim.url, testing!.sessionid, 101, '', '/testing')).text),
+    ).toMatchObject({ answer: 'ok' });
+  });
+
   it('keeps the sessions of the live and the testing server apart', async () => {
     const [live] = await signIn(sim.url, 'parent.one');
     const [testing] = await signIn(sim.url, 'parent.one', '', '/testing');

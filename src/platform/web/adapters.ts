@@ -257,9 +257,27 @@ export class FrameCookies implements CookiePort {
     return parseCookies(document.cookie);
   }
 
+  /** Resolves once the browser's cookie store has let the cookies go. */
   async clearAll(): Promise<void> {
-    for (const c of parseCookies(document.cookie)) {
-      document.cookie = `${c.name}=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT`;
+    expirePageCookies();
+    // The cookie store answers only when the change is applied, which document.cookie cannot
+    // say: the next request of the frame then goes without them.
+    const store = (globalThis as { cookieStore?: CookieStoreLike }).cookieStore;
+    if (!store) return;
+    for (const c of await store.getAll()) {
+      await store.delete({ name: c.name, path: c.path ?? '/' });
     }
+  }
+}
+
+interface CookieStoreLike {
+  getAll(): Promise<Array<{ name: string; path?: string | null }>>;
+  delete(options: { name: string; path: string }): Promise<void>;
+}
+
+/** Expires every cookie the page can see, at once. */
+export function expirePageCookies(): void {
+  for (const c of parseCookies(document.cookie)) {
+    document.cookie = `${c.name}=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT`;
   }
 }

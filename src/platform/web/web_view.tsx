@@ -8,10 +8,13 @@ import React, {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { expirePageCookies } from './adapters';
 
 export interface WebViewNavigation {
   url: string;
@@ -38,6 +41,8 @@ export interface FrameWebViewProps {
   /** Space-separated permissions of the frame (its `allow` attribute). */
   allow?: string;
   allowFullScreen?: boolean;
+  /** Private mode: as on the device, the cookie jar is emptied when the view is made. */
+  incognito?: boolean;
   onLoadStart?(event: WebViewEvent<WebViewNavigation>): void;
   onLoad?(event: WebViewEvent<WebViewNavigation>): void;
   onLoadEnd?(event: WebViewEvent<WebViewNavigation>): void;
@@ -311,6 +316,14 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
     }, [loadStarted, navigation, watchPage]);
 
     const uri = props.source.uri;
+    // Made once, before the first page: the frame is given its address only after private mode
+    // has emptied the jar, which the device does when the view comes up.
+    const emptyJar = useRef(props.incognito === true);
+    useLayoutEffect(() => {
+      if (emptyJar.current) expirePageCookies();
+      emptyJar.current = false;
+      if (frame.current) frame.current.src = uri;
+    }, [uri]);
     useEffect(() => {
       history.current = [];
       loadStarted(uri);
@@ -351,7 +364,6 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
       <View style={[{ flex: 1 }, props.style]} testID={props.testID}>
         {React.createElement('iframe', {
           ref: frame,
-          src: uri,
           title: 'web view',
           allow: props.allow,
           allowFullScreen: props.allowFullScreen,

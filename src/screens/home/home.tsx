@@ -29,7 +29,7 @@ import {
   redactAddress,
 } from '@/screens/home/home_rules';
 import { getSettingsType } from '@/services/local_storage_service';
-import { UserManagement } from '@/services/user_management';
+import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
 import { checkSession, launchInBrowser } from '@/services/utils';
 import type { HomeParams } from '@/ui/routes';
 import { useScreenPalette } from '@/ui/theme';
@@ -59,6 +59,20 @@ export class HomeFlow extends Cubit<HomeView> {
 
   private set(change: Partial<HomeView>): void {
     this.emit({ ...this.state, ...change });
+  }
+
+  /**
+   * Empties the web view's cookie jar before the view for this account is made, so that its
+   * first page carries no cookie of the account shown before. The view's private mode clears
+   * it too, but without waiting; this clearing is awaited. A failure is written to the console
+   * and the page still opens: its address carries the session.
+   */
+  async clearPreviousCookies(): Promise<void> {
+    try {
+      await platform().cookies.clearAll();
+    } catch (error) {
+      log.info(`Clearing the web view's cookies failed: ${redactAddress(errorText(error))}`);
+    }
   }
 
   /** Plants the session cookies, one after the other, then keeps the controller. */
@@ -93,6 +107,7 @@ export class HomeFlow extends Cubit<HomeView> {
     log.info(`Page started loading: ${redactAddress(currentUrl)}`);
     const action = loadStartAction(currentUrl, this.baseUrl);
     if (action.kind === 'startOver') {
+      if (currentUrl.endsWith('signout')) this.signedOut();
       ui().navigation.replaceAll(mainScreenChecker());
     } else if (action.kind === 'badTarget') {
       log.info(`Nothing opened in the browser: ${action.reason}`);
@@ -100,6 +115,12 @@ export class HomeFlow extends Cubit<HomeView> {
       this.openExternally(action).catch(report('Opening the page in the browser'));
     }
   };
+
+  /** The service ended the session: the app forgets it too, and keeps the account. */
+  private signedOut(): void {
+    UserManagement.instance.forgetSession(this.params.user);
+    if (currentSessionId === this.params.sessionId) setCurrentSessionId(undefined);
+  }
 
   private async openExternally(
     action: Extract<LoadStartAction, { kind: 'openExternally' }>,
@@ -185,6 +206,17 @@ export function Home({ params }: { params: HomeParams }) {
   const [flow] = useState(() => new HomeFlow(params));
   const view = useCubitState(flow);
   const navigation = useContext(NavigationContext);
+  const [jarCleared, setJarCleared] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void flow.clearPreviousCookies().then(() => {
+      if (live) setJarCleared(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [flow]);
 
   // The lifecycle observer lives exactly as long as this screen.
   useEffect(() => flow.lifecycle.start(), [flow]);
@@ -201,21 +233,23 @@ export function Home({ params }: { params: HomeParams }) {
     >
       <View style={[styles.bar, { height: du(5) }]} />
       <View style={styles.fill}>
-        <AppWebView
-          uri={flow.firstUrl}
-          testID="home-web-view"
-          onCreated={(controller) => void flow.webViewCreated(controller)}
-          shouldStartLoad={flow.shouldStartLoad}
-          onLoadStart={flow.onLoadStart}
-          onLoadStop={flow.onLoadStop}
-          onHistoryUpdate={flow.onHistoryUpdate}
-          onProgress={flow.onProgress}
-          onLoadError={flow.onLoadError}
-          onConsoleMessage={flow.onConsoleMessage}
-          onPermissionRequest={flow.onPermissionRequest}
-          refreshing={view.refreshing}
-          onRefresh={flow.onRefresh}
-        />
+        {jarCleared ? (
+          <AppWebView
+            uri={flow.firstUrl}
+            testID="home-web-view"
+            onCreated={(controller) => void flow.webViewCreated(controller)}
+            shouldStartLoad={flow.shouldStartLoad}
+            onLoadStart={flow.onLoadStart}
+            onLoadStop={flow.onLoadStop}
+            onHistoryUpdate={flow.onHistoryUpdate}
+            onProgress={flow.onProgress}
+            onLoadError={flow.onLoadError}
+            onConsoleMessage={flow.onConsoleMessage}
+            onPermissionRequest={flow.onPermissionRequest}
+            refreshing={view.refreshing}
+            onRefresh={flow.onRefresh}
+          />
+        ) : null}
         {view.progress < 1 ? (
           <ProgressBar progress={view.progress} style={styles.progress} testID="home-progress" />
         ) : null}

@@ -58,6 +58,12 @@ export class UserSelectionFlow {
   readonly accounts: User[] = accountList(LocalStorage.instance.getMultiUser()?.responses);
   readonly sessionCheckCubit = new UserSessionCheckCubit();
   private selected: User | undefined;
+  /**
+   * The session read for the account last checked (behind the fingerprint when that is on):
+   * the one the service is asked about is the one the home page opens with. The saved record
+   * holds none with fingerprint unlock on.
+   */
+  private checkedSession: string | undefined;
 
   /** The account last tapped. */
   get selectedUser(): User {
@@ -96,6 +102,7 @@ export class UserSelectionFlow {
       });
       return;
     }
+    this.checkedSession = session;
     this.sessionCheckCubit
       .checkSessionCubit(account, session!, users.isUseBiometricEnabled())
       .catch(report('The session check'));
@@ -122,10 +129,10 @@ export class UserSelectionFlow {
   onSessionCheck(state: UserSessionCheckCubit['state']): void {
     if (!state || state.apiResultType !== APIResultType.success) return;
     const account = this.selectedUser;
-    const outcome = sessionCheckOutcome(state.data ?? '', account.sessionid);
+    const outcome = sessionCheckOutcome(state.data ?? '', this.checkedSession);
     if (!outcome) return;
     if (outcome.open) {
-      setCurrentSessionId(account.sessionid);
+      setCurrentSessionId(this.checkedSession);
       const appData = outcome.open.appData;
       if (appData !== null && typeof appData === 'object' && !Array.isArray(appData)) {
         UserManagement.instance.updateUserById(appData as Record<string, unknown>);
