@@ -25,6 +25,7 @@ import {
 } from '@/platform/ports';
 
 import { type ShadeItem, STORAGE_KEYS, type WebDevice } from './simulated_phone';
+import { isSealed, openText, sealText } from './vault';
 
 function appKey(name: string): string {
   return STORAGE_KEYS.appPrefix + name;
@@ -37,13 +38,23 @@ export class PanelConnectivity implements ConnectivityPort {
   }
 }
 
-/** Small secrets kept in the page's storage (the browser has no secure element). */
+/**
+ * Small secrets in the page's storage, sealed by the vault's key that cannot be exported (the
+ * browser has no secure element). A value that no longer opens reads as none stored.
+ */
 export class BrowserSecureKeys implements SecureKeyPort {
   async get(name: string): Promise<string | null> {
-    return localStorage.getItem(appKey(`key.${name}`));
+    const stored = localStorage.getItem(appKey(`key.${name}`));
+    if (stored === null) return null;
+    if (!isSealed(stored)) {
+      // Kept plain by an earlier build: sealed now, still the same key.
+      await this.set(name, stored);
+      return stored;
+    }
+    return openText(stored);
   }
   async set(name: string, value: string): Promise<void> {
-    localStorage.setItem(appKey(`key.${name}`), value);
+    localStorage.setItem(appKey(`key.${name}`), await sealText(value));
   }
   async delete(name: string): Promise<void> {
     localStorage.removeItem(appKey(`key.${name}`));
@@ -139,12 +150,16 @@ export class PanelBiometricFile implements BiometricFilePort {
       return null;
     }
     await this.authenticate(prompt);
-    return stored.content;
+    // Sealed by the vault; a content kept plain by an earlier build still reads.
+    return isSealed(stored.content) ? openText(stored.content) : stored.content;
   }
 
   async write(name: string, content: string, prompt: BiometricPromptOptions): Promise<void> {
     await this.authenticate(prompt);
-    const stored: StoredSecret = { generation: this.device.state.fingerprintGeneration, content };
+    const stored: StoredSecret = {
+      generation: this.device.state.fingerprintGeneration,
+      content: await sealText(content),
+    };
     localStorage.setItem(appKey(`bio.${name}`), JSON.stringify(stored));
   }
 

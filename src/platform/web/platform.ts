@@ -27,6 +27,7 @@ import {
   takeLaunchItem,
   WebDevice,
 } from '@/platform/web/simulated_phone';
+import { deleteVault } from '@/platform/web/vault';
 import { navigationRef } from '@/ui/navigation';
 
 /** The OPFS folder that plays the app's documents directory. */
@@ -51,6 +52,7 @@ async function wipeIfAsked(): Promise<void> {
     if (key.startsWith(STORAGE_KEYS.appPrefix)) localStorage.removeItem(key);
   }
   await new FrameCookies().clearAll();
+  await deleteVault();
   // The system drops an app's notifications and badge with its data.
   device.clearShade();
   device.setBadge(0);

@@ -187,6 +187,15 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
     const stepBack = useRef(false);
     const started = useRef<string | undefined>(undefined);
     const [pull, setPull] = useState(0);
+    /** A link followed in the page, reported when its page replaces this one. */
+    const clicked = useRef<string | undefined>(undefined);
+    const gone = useRef(false);
+    useEffect(
+      () => () => {
+        gone.current = true;
+      },
+      [],
+    );
     const latest = useRef(props);
     useEffect(() => {
       latest.current = props;
@@ -243,7 +252,7 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
             const here = frameUrl(frame.current);
             // A jump inside the page loads nothing.
             if (here && url.split('#')[0] === here.split('#')[0] && url.includes('#')) return;
-            loadStarted(url);
+            clicked.current = url;
           },
           true,
         );
@@ -258,6 +267,14 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
               }
             : undefined,
         );
+        // As on the device, the load start is reported once the new page is on its way in
+        // (its request answered), not at the click: a view taken down at that report has still
+        // sent the request.
+        win.addEventListener('pagehide', () => {
+          const url = clicked.current;
+          clicked.current = undefined;
+          if (url !== undefined && !gone.current) loadStarted(url);
+        });
         const media = (win.navigator as Navigator | undefined)?.mediaDevices;
         if (media && typeof media.getUserMedia === 'function') {
           const original = media.getUserMedia.bind(media);
