@@ -71,6 +71,11 @@ export const log = {
   },
 };
 
+/** A handler for a promise whose failure only the console hears of ("<what> failed: ..."). */
+export function report(what: string, shown: (text: string) => string = (text) => text) {
+  return (error: unknown): void => log.info(`${what} failed: ${shown(errorText(error))}`);
+}
+
 const METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
 function argText(value: unknown): string {

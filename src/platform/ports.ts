@@ -142,8 +142,6 @@ export interface LocalNotificationsOptions {
   defaultIcon: string;
   /** A local notification tapped while the app runs; never the tap that launched it. */
   onTap: (payload: string | undefined) => void;
-  /** Legacy local notifications on iOS; unused on Android. */
-  onLegacyIos?: () => void;
 }
 
 export interface LocalNotificationsPort {

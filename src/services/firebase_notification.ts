@@ -1,7 +1,7 @@
 // Push permission, the push token, and the device's registration with the service.
 import { deployment } from '@/config';
 import { errorText, log } from '@/core/log';
-import { withDeadline } from '@/core/network/api_manager';
+import { Deadline } from '@/core/network/deadline';
 import { getBaseURL } from '@/core/network/network_constant';
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { platform, ui } from '@/platform';
@@ -41,18 +41,6 @@ export class FirebaseNotifications {
 
   static reset(): void {
     FirebaseNotifications.shared = undefined;
-  }
-
-  /** The current push token, asked afresh each time. */
-  static getFcmToken(): Promise<string> {
-    return getFcmToken();
-  }
-
-  /** Fixed at creation: a server switch reaches registration at the next start. */
-  readonly baseUrl: string;
-
-  private constructor() {
-    this.baseUrl = getBaseURL();
   }
 
   /** Asks for notification permission and registers when the outcome changed. */
@@ -115,7 +103,7 @@ export class FirebaseNotifications {
     const storage = LocalStorage.instance;
     const userIds = UserManagement.instance.getMultiUserIds();
     const stored = storage.savedFcmToken;
-    const current = await FirebaseNotifications.getFcmToken();
+    const current = await getFcmToken();
     // Without a token nothing is stored or sent, so the next prompt tries again.
     if (!current) return;
     const form: FormField[] = [
@@ -142,20 +130,25 @@ export class FirebaseNotifications {
     const boundary = `----zelbrio-${hex(platform().random.bytes(12))}`;
     const body = multipartBody(boundary, form);
     // The answer is not read; any status is as good as another, and a redirect is followed
-    // nowhere.
-    await withDeadline(deployment.requestTimeoutMs, (signal) =>
-      platform().http.request({
-        method: 'POST',
-        url: this.baseUrl + path,
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-        body,
-        signal,
-        maxBodyBytes: deployment.maxAnswerBytes,
-        onUploadProgress: (loaded, total) => {
-          if (total) log.info(`${Math.trunc((loaded * 10000) / total) / 100}%`);
-        },
-      }),
-    );
+    // nowhere. The server in force now: the hidden switch applies without a restart.
+    const deadline = new Deadline(deployment.requestTimeoutMs);
+    try {
+      await deadline.race(
+        platform().http.request({
+          method: 'POST',
+          url: getBaseURL() + path,
+          headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+          body,
+          signal: deadline.signal,
+          maxBodyBytes: deployment.maxAnswerBytes,
+          onUploadProgress: (loaded, total) => {
+            if (total) log.info(`${Math.trunc((loaded * 10000) / total) / 100}%`);
+          },
+        }),
+      );
+    } finally {
+      deadline.end();
+    }
   }
 }
 
@@ -205,5 +198,3 @@ function multipartBody(boundary: string, fields: FormField[]): string {
   );
   return `${parts.join('')}--${boundary}--\r\n`;
 }
-
-export { getFcmToken };

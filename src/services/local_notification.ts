@@ -2,6 +2,7 @@
 // it belongs to: the notifications page of that account, or a login primed to continue there.
 import { errorText, log } from '@/core/log';
 import { ApiManager } from '@/core/network/api_manager';
+import { isJsonObject, isWholeNumber } from '@/core/utils/values';
 import { platform, ui } from '@/platform';
 import {
   AuthenticationError,
@@ -43,12 +44,6 @@ export interface NotificationTapResponse {
   payload?: string;
 }
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-export function isWholeNumber(text: string | undefined): text is string {
-  return text !== undefined && WHOLE_NUMBER.test(text);
-}
-
 /** Ends the handling of one message quietly: nothing is shown, nothing is thrown. */
 class QuietEnd extends Error {
   constructor(reason: string) {
@@ -71,9 +66,8 @@ export function parsePayload(payload: string | undefined): Record<string, unknow
   } catch {
     throw new QuietEnd('the notification payload is not JSON');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-    throw new QuietEnd('the notification payload is not a JSON object');
-  return parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) throw new QuietEnd('the notification payload is not a JSON object');
+  return parsed;
 }
 
 /** A payload member as text; absent for a missing or null member. */
@@ -141,7 +135,6 @@ export class LocalNotification {
     await notifications.initialize({
       defaultIcon: DEFAULT_ICON,
       onTap: (payload) => void onDidReceiveNotificationResponse({ payload }),
-      onLegacyIos: () => this.iosLocalTrigger(),
     });
     // Not awaited: start-up goes on while the launch details arrive.
     void quietly('Launch notification', async () => {
@@ -185,10 +178,6 @@ export class LocalNotification {
     if (navigation.currentKind() === 'UserSelection') return;
     for (const dialog of this.dialogs.splice(0)) dialog.close();
     navigation.pushUnlessOnTop({ kind: 'UserSelection' });
-  }
-
-  iosLocalTrigger(): void {
-    log.info('In iosLocalTrigger');
   }
 
   /** Shows the message as the app's one local notification. */
@@ -270,11 +259,7 @@ export class LocalNotification {
       }
       if (answer === 'no') {
         // falls through to the login screen
-      } else if (
-        typeof answer === 'object' &&
-        answer !== null &&
-        (answer as Record<string, unknown>)['answer'] === 'ok'
-      ) {
+      } else if (isJsonObject(answer) && answer['answer'] === 'ok') {
         this.open({
           kind: 'HomeCubit',
           params: {

@@ -2,6 +2,7 @@
 // lookups over the saved account list.
 import { errorText, log } from '@/core/log';
 import { User } from '@/core/model/response/login_response';
+import { isWholeNumber } from '@/core/utils/values';
 import { ui } from '@/platform';
 import { AuthenticationError } from '@/platform/ports';
 
@@ -26,11 +27,9 @@ export class SessionStoreError extends Error {
   }
 }
 
-const DECIMAL = /^[+-]?\d+$/;
-
 /** One decimal integer, or undefined for any other text. */
 function parseDecimal(text: string): number | undefined {
-  return DECIMAL.test(text) ? Number(text) : undefined;
+  return isWholeNumber(text) ? Number(text) : undefined;
 }
 
 /** An account's id as text ("null" without one): the key its session is kept under. */

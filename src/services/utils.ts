@@ -12,10 +12,7 @@ import { DeviceManager } from './device_manager';
 import { getSettingsType } from './local_storage_service';
 import { getFcmToken } from './push_token';
 
-export { getSettingsType } from './local_storage_service';
-export { isConnected } from '@/core/network/connectivity';
 // Kept apart so that the store and the session code need not load the service client.
-export { resetBadgeCount } from './badge';
 export { allowBioUnlock, allowKeep } from './device_checks';
 
 /** Opens an address in the device's browser, outside the app. */

@@ -506,13 +506,20 @@ describe('redirects', () => {
 });
 
 describe('base address', () => {
-  it('is fixed when the client is created', async () => {
+  it('follows the server switch from the next request on, without a restart', async () => {
     const api = ApiManager.instance;
+    await api.callGetApi('/app/badge_count', {}, false);
     LocalStorage.instance.testingURLSetting(true);
     await api.callGetApi('/app/badge_count', {}, false);
-    ApiManager.reset();
-    await ApiManager.instance.callGetApi('/app/badge_count', {}, false);
-    expect(only(ctx.sim, '/app/badge_count').map((e) => e.server)).toEqual(['live', 'testing']);
+    await api.callPostApi('/app/log_upload', { log: 'x' });
+    LocalStorage.instance.testingURLSetting(false);
+    await api.callGetApi('/app/badge_count', {}, false);
+    expect(only(ctx.sim, '/app/badge_count').map((e) => e.server)).toEqual([
+      'live',
+      'testing',
+      'live',
+    ]);
+    expect(only(ctx.sim, '/app/log_upload').map((e) => e.server)).toEqual(['testing']);
   });
 });
 

@@ -73,11 +73,12 @@ describe('registration', () => {
     expect(LocalStorage.instance.isPushOk).toBe(false);
   });
 
-  it('keeps the base address of its creation', async () => {
+  it('sends the registration to the server in force, also after a switch', async () => {
     const push = FirebaseNotifications.instance;
-    LocalStorage.instance.testingURLSetting(true);
     await push.registerApp(true);
-    expect(registrations()[0]?.server).toBe('live');
+    LocalStorage.instance.testingURLSetting(true);
+    await push.registerApp(false);
+    expect(registrations().map((r) => r.server)).toEqual(['live', 'testing']);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { FakePlatform } from '@/platform/fakes';
 import * as nodeAxiosOptions from '@/platform/node/axios_options';
 import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { LocalStorage } from '@/services/local_storage_service';
+import { checkSession } from '@/services/utils';
 
 import { DEMO_LOGINS, DEMO_PASSWORD } from '../../simulator/demo_data';
 import { type Simulator, startSimulator } from '../../simulator/server';
@@ -50,6 +51,23 @@ async function run(
 }
 
 describe('LoginCubit with the simulator', () => {
+  it('signs in on the testing server right after the hidden switch, and its session holds there', async () => {
+    const demo = DEMO_LOGINS[0]!;
+    await run(demo.userName, DEMO_PASSWORD);
+    LocalStorage.instance.testingURLSetting(true);
+    const states = await run(demo.userName, DEMO_PASSWORD);
+    expect(
+      sim
+        .requests()
+        .filter((r) => r.servicePath === '/signin')
+        .map((r) => r.server),
+    ).toEqual(['live', 'testing']);
+    const user = LoginResponseData.fromMap(JSON.parse(states[1]!.data!)).users![0]!;
+    const check = await checkSession(user, user.sessionid!, false);
+    expect(sim.requests().at(-1)?.server).toBe('testing');
+    expect(JSON.parse(check.data!)).toMatchObject({ answer: 'ok' });
+  });
+
   it.each(DEMO_LOGINS.map((l) => [l.userName, l.accountIds] as const))(
     'signs %s in and gets accounts %j, in two states',
     async (userName, ids) => {

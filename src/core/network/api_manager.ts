@@ -22,27 +22,6 @@ export type { WireFields, WireValue } from './wire';
 const CLIENT_TAG = 'HTTP';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
-/** Runs a request under an overall deadline; the deadline ends it as an ordinary failure. */
-export async function withDeadline<T>(
-  timeoutMs: number,
-  run: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  try {
-    return await run(controller.signal);
-  } catch (error) {
-    if (timedOut) throw new Error(`No answer within ${timeoutMs} ms`);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export class ApiManager {
   private static shared: ApiManager | undefined;
 
@@ -54,9 +33,6 @@ export class ApiManager {
     ApiManager.shared = undefined;
   }
 
-  private readonly baseUrl: string;
-  /** Redirects are followed within this origin only. */
-  private readonly origin: string;
   private readonly timeoutMs: number;
   /** Largest answer body taken, counted unpacked. */
   private readonly maxBytes: number;
@@ -64,8 +40,6 @@ export class ApiManager {
   private readonly defaultHeaders: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
 
   private constructor() {
-    this.baseUrl = getBaseURL();
-    this.origin = originOf(this.baseUrl) ?? this.baseUrl;
     this.timeoutMs = deployment.requestTimeoutMs;
     this.maxBytes = deployment.maxAnswerBytes;
   }
@@ -82,10 +56,12 @@ export class ApiManager {
     deadline?: Deadline,
   ): Promise<NetworkResult> {
     const text = encodeFields(query);
+    const base = getBaseURL();
     return this.call(
       'Get',
       path,
-      { method: 'GET', url: this.baseUrl + path + (text ? `?${text}` : ''), headers: {} },
+      base,
+      { method: 'GET', url: base + path + (text ? `?${text}` : ''), headers: {} },
       showLoader,
       deadline,
     );
@@ -93,12 +69,14 @@ export class ApiManager {
 
   callPostApi(path: string, body: WireFields, deadline?: Deadline): Promise<NetworkResult> {
     const text = encodeFields(body);
+    const base = getBaseURL();
     return this.call(
       'Post',
       path,
+      base,
       {
         method: 'POST',
-        url: this.baseUrl + path,
+        url: base + path,
         body: text,
         headers: {
           'Content-Type': FORM_CONTENT_TYPE,
@@ -113,6 +91,8 @@ export class ApiManager {
   private async call(
     verb: 'Get' | 'Post',
     path: string,
+    /** The base address in force when the call was made: the hidden switch applies at once. */
+    base: string,
     request: Omit<HttpRequest, 'signal'>,
     showLoader: boolean,
     given?: Deadline,
@@ -129,6 +109,7 @@ export class ApiManager {
       const response = await this.send(
         { ...request, headers: { ...this.defaultHeaders, ...request.headers } },
         deadline,
+        originOf(base) ?? base,
       );
       // Decoding is part of receiving: a JSON body that does not parse is a failed call, not
       // an answer with a status to log.
@@ -154,6 +135,8 @@ export class ApiManager {
   private async send(
     first: Omit<HttpRequest, 'signal'>,
     deadline: Deadline,
+    /** Redirects are followed within this origin only. */
+    origin: string,
   ): Promise<HttpResponse> {
     let hop: Hop = { ...first, body: first.body === undefined ? undefined : String(first.body) };
     for (let redirects = 0; ; redirects++) {
@@ -173,7 +156,7 @@ export class ApiManager {
         return response;
       }
       if (redirects === MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects`);
-      const next = nextHop(hop, response.status, response.headers['location'], this.origin);
+      const next = nextHop(hop, response.status, response.headers['location'], origin);
       if ('refused' in next) throw new Error(next.refused);
       hop = next;
     }

@@ -3,6 +3,8 @@ import { APIResult, APIResultType } from './api_result';
 import { type NetworkResult, NetworkResultType } from './network_result';
 
 export const NO_INTERNET_MESSAGE = 'No internet connection detected';
+/** Shown for a failure that brings no message of its own. */
+export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 export function getApiResultFromResponse<T = string>(result: NetworkResult): APIResult<T> {
   // Every caller asks for text data, which is what a NetworkResult carries.

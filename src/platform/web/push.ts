@@ -3,6 +3,7 @@
 // Which road a message takes is the device's: foreground handler, background handler, or, with
 // the app closed, a system notification whose tap starts the app with it as the launch message.
 import { errorText, log } from '@/core/log';
+import { isJsonObject } from '@/core/utils/values';
 import type {
   NotificationPermission,
   PermissionRequest,
@@ -38,7 +39,7 @@ export function parsePushEvent(text: string): PushMessage | undefined {
     return undefined;
   }
   const data = (parsed as { data?: unknown } | null)?.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  if (!isJsonObject(data)) return undefined;
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(data)) if (typeof v === 'string') clean[k] = v;
   return { messageId: messageId(), data: clean };

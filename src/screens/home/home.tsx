@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText, log } from '@/core/log';
+import { errorText, log, report } from '@/core/log';
 import { APIResultType } from '@/core/network/api_result';
 import { getBaseURL } from '@/core/network/network_constant';
 import { Cubit, useCubitState } from '@/core/utils/cubit';
@@ -40,9 +40,6 @@ export interface HomeView {
   progress: number;
   refreshing: boolean;
 }
-
-const report = (what: string) => (error: unknown) =>
-  log.info(`${what} failed: ${redactAddress(errorText(error))}`);
 
 /** One home screen's state and handlers; the component only wires them to the web view. */
 export class HomeFlow extends Cubit<HomeView> {
@@ -97,7 +94,7 @@ export class HomeFlow extends Cubit<HomeView> {
       .then((opened) => {
         if (!opened) log.info(`No app on this device opens ${redactAddress(url)}`);
       })
-      .catch(report('Handing the address to the system'));
+      .catch(report('Handing the address to the system', redactAddress));
     return false;
   };
 
@@ -112,7 +109,7 @@ export class HomeFlow extends Cubit<HomeView> {
     } else if (action.kind === 'badTarget') {
       log.info(`Nothing opened in the browser: ${action.reason}`);
     } else if (action.kind === 'openExternally') {
-      this.openExternally(action).catch(report('Opening the page in the browser'));
+      this.openExternally(action).catch(report('Opening the page in the browser', redactAddress));
     }
   };
 

@@ -12,8 +12,6 @@ import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
 import { type FieldErrors, SignInFlow } from './sign_in_flow';
 
-export { NO_ACCOUNT, PASSWORD_REQUIRED, USERNAME_REQUIRED } from './sign_in_flow';
-
 const HELP_TEXT =
   'Please contact your school if you have not received your Zelbrio Connect signup link.\n' +
   'If you are a school staff member, use your existing Zelbrio username and password.';

@@ -3,10 +3,12 @@
 import { deployment } from '@/config';
 import { errorText, log } from '@/core/log';
 import { LoginResponseData, type User } from '@/core/model/response/login_response';
+import { GENERIC_FAILURE } from '@/core/network/api_response_handler';
 import { APIResultType } from '@/core/network/api_result';
+import { isJsonObject } from '@/core/utils/values';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
-import { GENERIC_FAILURE, LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
+import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { appLog } from '@/services/app_log';
 import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
@@ -33,10 +35,6 @@ export interface LoginContext {
 export interface FieldErrors {
   userName?: string;
   password?: string;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function parseJson(text: string | undefined): unknown {
@@ -170,7 +168,7 @@ export function reactToLoginState(ctx: LoginContext, state: LoginState): void {
   if (!state || state.apiResultType === APIResultType.loading) return;
   if (state.apiResultType === APIResultType.success) {
     const decoded = parseJson(state.data);
-    if (isObject(decoded) && decoded['success'] === true) {
+    if (isJsonObject(decoded) && decoded['success'] === true) {
       // A fault past the session store must not become an unhandled rejection.
       saveLoginData(ctx, decoded).catch((error: unknown) => {
         log.info(`Finishing the sign-in failed: ${errorText(error)}`);
@@ -185,7 +183,7 @@ export function reactToLoginState(ctx: LoginContext, state: LoginState): void {
   }
   if (state.apiResultType === APIResultType.noInternet) return;
   const decoded = parseJson(state.data);
-  const errmsg = isObject(decoded) ? decoded['errmsg'] : undefined;
+  const errmsg = isJsonObject(decoded) ? decoded['errmsg'] : undefined;
   ui().snackbar.plain(typeof errmsg === 'string' && errmsg !== '' ? errmsg : GENERIC_FAILURE);
 }
 

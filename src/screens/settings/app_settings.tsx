@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
-import { errorText, log } from '@/core/log';
+import { report } from '@/core/log';
 import { getBaseURL } from '@/core/network/network_constant';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
@@ -24,9 +24,6 @@ export const DELETE_USERS_TEXT = 'Are you sure you want to remove all users from
 const SHARED_WARNING = '\nThis setting cannot be used on a shared device';
 /** Taps on the version text from which the server switch is offered. */
 const SERVER_SWITCH_TAPS = 5;
-
-const report = (what: string) => (error: unknown) =>
-  log.info(`${what} failed: ${errorText(error)}`);
 
 /** Opens the first screen on top, also when it is another settings screen (before DONE). */
 function openFirstScreen(): void {

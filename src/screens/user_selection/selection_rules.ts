@@ -1,6 +1,8 @@
 // The account selection screen's decisions, free of any view: the list, the entry colour and
 // logo, whether a saved session may be used, and what a session check's answer leads to.
 import type { User } from '@/core/model/response/login_response';
+import { GENERIC_FAILURE } from '@/core/network/api_response_handler';
+import { isJsonObject } from '@/core/utils/values';
 import { AuthenticationError } from '@/platform/ports';
 
 /** The saved accounts, each record once, by id ascending (no id counts as 0). */
@@ -94,10 +96,6 @@ export interface CheckOutcome {
   fallback: CheckFallback;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * What a successful session check's data text leads to, in the two stages of the listener.
  * Undefined for data that is not JSON, or JSON other than "no" that is not an object.
@@ -113,8 +111,8 @@ export function sessionCheckOutcome(
     return undefined;
   }
   const no = data === 'no';
-  if (!no && !isObject(data)) return undefined;
-  const reply = isObject(data) ? data : {};
+  if (!no && !isJsonObject(data)) return undefined;
+  const reply = isJsonObject(data) ? data : {};
   const hasSession = savedSession !== undefined && savedSession !== null;
   const open =
     !no && hasSession && reply['answer'] === 'ok' ? { appData: reply['app_data'] } : undefined;
@@ -125,10 +123,8 @@ export function sessionCheckOutcome(
   return { open, fallback };
 }
 
-export const GENERIC_CHECK_FAILURE = 'Something went wrong. Please try again.';
-
 function messageText(errmsg: unknown): string {
-  if (errmsg === undefined || errmsg === null || errmsg === '') return GENERIC_CHECK_FAILURE;
+  if (errmsg === undefined || errmsg === null || errmsg === '') return GENERIC_FAILURE;
   return typeof errmsg === 'string' ? errmsg : JSON.stringify(errmsg);
 }
 

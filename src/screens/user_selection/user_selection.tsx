@@ -7,10 +7,11 @@ import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deployment } from '@/config';
-import { errorText, log } from '@/core/log';
+import { errorText, log, report } from '@/core/log';
 import type { User } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
 import { useCubitListener } from '@/core/utils/cubit';
+import { isJsonObject } from '@/core/utils/values';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
@@ -38,9 +39,6 @@ const noSchoolLogo = require('../../../assets/no_school_logo.png');
 
 export const DELETE_USER_TITLE = 'Delete User';
 export const DELETE_USER_TEXT = 'Are you sure you want to remove this user from your app?';
-
-const report = (what: string) => (error: unknown) =>
-  log.info(`${what} failed: ${errorText(error)}`);
 
 function loginFor(account: User): void {
   ui().navigation.push({
@@ -134,8 +132,8 @@ export class UserSelectionFlow {
     if (outcome.open) {
       setCurrentSessionId(this.checkedSession);
       const appData = outcome.open.appData;
-      if (appData !== null && typeof appData === 'object' && !Array.isArray(appData)) {
-        UserManagement.instance.updateUserById(appData as Record<string, unknown>);
+      if (isJsonObject(appData)) {
+        UserManagement.instance.updateUserById(appData);
       }
       ui().navigation.replaceAll({
         kind: 'HomeCubit',

@@ -2,6 +2,8 @@
 // account list (`MultiAccountData`). Records compare by identity; saved entries are shared
 // objects that are changed in place and stored again.
 
+import { isJsonObject } from '@/core/utils/values';
+
 /** The JSON kind of a record field. */
 export type Kind = 'text' | 'integer' | 'bool';
 
@@ -47,7 +49,7 @@ function field(
 }
 
 function checkMap(map: unknown, record: string): JsonMap {
-  if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+  if (!isJsonObject(map)) {
     throw new RecordFormatError(`${record} must be read from an object; got ${describe(map)}.`);
   }
   return map as JsonMap;
@@ -161,7 +163,7 @@ export class LoginResponseData extends recordClass(LOGIN_RESPONSE_FIELDS) {
           );
         } else {
           out.users = v.map((u, i) => {
-            if (u === null || typeof u !== 'object' || Array.isArray(u)) {
+            if (!isJsonObject(u)) {
               throw new RecordFormatError(
                 `LoginResponseData.users[${i}] must be an object; got ${describe(u)}.`,
               );

@@ -2,21 +2,21 @@
 import { deployment } from '@/config';
 import { errorText, log } from '@/core/log';
 import { ApiManager, type WireFields } from '@/core/network/api_manager';
-import { getApiResultFromResponse } from '@/core/network/api_response_handler';
+import { GENERIC_FAILURE, getApiResultFromResponse } from '@/core/network/api_response_handler';
 import { APIResult, APIResultType } from '@/core/network/api_result';
 import type { Deadline } from '@/core/network/deadline';
 import { Cubit } from '@/core/utils/cubit';
+import { isJsonObject } from '@/core/utils/values';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import { appLog } from '@/services/app_log';
 import { DeviceManager } from '@/services/device_manager';
-import { getFcmToken } from '@/services/firebase_notification';
 import { getSettingsType, LocalStorage } from '@/services/local_storage_service';
+import { getFcmToken } from '@/services/push_token';
 
 export type LoginState = APIResult<string> | undefined;
 
 export const SUPPORT_MESSAGE = 'Logs successfully uploaded. \n\n Thank You!';
-export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 /** The push token, or undefined when the device has none (the key is then sent alone). */
 async function pushToken(deadline: Deadline): Promise<string | undefined> {
@@ -143,6 +143,6 @@ function uploadAccepted(result: APIResult<string>): boolean {
   } catch {
     return true;
   }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return true;
-  return (answer as Record<string, unknown>)['success'] === true;
+  if (!isJsonObject(answer)) return true;
+  return answer['success'] === true;
 }
