@@ -53,6 +53,7 @@ const ALL_ORIGINS = ['*'];
 export function AppWebView(props: AppWebViewProps) {
   const view = useRef<WebView>(null);
   const current = useRef<string | undefined>(undefined);
+  const canGoBack = useRef(false);
   const created = useRef(false);
   const [atTop, setAtTop] = useState(true);
   const latest = useRef(props);
@@ -64,6 +65,7 @@ export function AppWebView(props: AppWebViewProps) {
     goBack: () => view.current?.goBack(),
     reload: () => view.current?.reload(),
     currentUrl: () => current.current,
+    canGoBack: () => canGoBack.current,
   }).current;
 
   const track = (url: string | undefined) => {
@@ -120,6 +122,7 @@ export function AppWebView(props: AppWebViewProps) {
         }}
         onNavigationStateChange={(navigation) => {
           track(navigation.url);
+          canGoBack.current = navigation.canGoBack === true;
           latest.current.onHistoryUpdate(navigation.url);
         }}
         onLoadProgress={({ nativeEvent }) => latest.current.onProgress(nativeEvent.progress)}

@@ -29,6 +29,7 @@ export function AppWebView(props: AppWebViewProps) {
       goBack: () => frame.current?.goBack(),
       reload: () => frame.current?.reload(),
       currentUrl: () => frame.current?.currentUrl(),
+      canGoBack: () => frame.current?.canGoBack() ?? false,
     } satisfies AppWebViewHandle);
   }, []);
   return (

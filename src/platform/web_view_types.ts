@@ -6,6 +6,8 @@ export interface AppWebViewHandle {
   reload(): void;
   /** The address on show, tracked from the view's reports; undefined before the first. */
   currentUrl(): string | undefined;
+  /** Whether the view's history has a page to go back to, as last reported. */
+  canGoBack(): boolean;
 }
 
 export interface AppWebViewProps {

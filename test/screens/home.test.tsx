@@ -424,15 +424,33 @@ describe('back, progress and refresh', () => {
     expect(back()).toBe(false);
     await loadEnd(view, `${BASE}/notifications`);
     act(() =>
-      view.onNavigationStateChange?.({ url: `${BASE}/notifications` } as Parameters<
-        P['onNavigationStateChange']
-      >[0]),
+      view.onNavigationStateChange?.({
+        url: `${BASE}/notifications`,
+        canGoBack: true,
+      } as Parameters<P['onNavigationStateChange']>[0]),
     );
     expect(back()).toBe(true);
     expect(lastWebView().calls).toEqual(['goBack']);
     await loadStart(view, `${BASE}/home?sessionid=x`);
     expect(back()).toBe(true);
     expect(app.fake.ui.navigation.currentKind()).toBe('UserSelection');
+  });
+
+  it('lets Back close a page opened on top that has no history, and steps back once it has', async () => {
+    const first = `${BASE}/notifications?sessionid=S3CR3T&is_app=y&message_id=5`;
+    const view = await open({ ...fromSelection, path: '/notifications' });
+    const history = (url: string, canGoBack: boolean) =>
+      act(() =>
+        view.onNavigationStateChange?.({ url, canGoBack } as Parameters<
+          P['onNavigationStateChange']
+        >[0]),
+      );
+    await loadEnd(view, first);
+    history(first, false);
+    expect(back()).toBe(false);
+    history(`${BASE}/messages/5`, true);
+    expect(back()).toBe(true);
+    expect(lastWebView().calls).toEqual(['goBack']);
   });
 
   it('shows progress until 100, and 100 ends a refresh before the load stops', async () => {

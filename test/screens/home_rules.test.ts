@@ -137,13 +137,17 @@ describe('load start', () => {
 
 describe('system back', () => {
   it.each([
-    [false, undefined, 'leave'],
-    [false, `${BASE}/notifications`, 'leave'],
-    [true, `${BASE}/home?sessionid=x`, 'startOver'],
-    [true, `${BASE}/notifications`, 'historyBack'],
-    [true, undefined, 'historyBack'],
-  ] as const)('loaded %s at %s → %s', (loaded, url, action) => {
-    expect(backAction(loaded, url)).toBe(action);
+    [false, undefined, true, 'leave'],
+    [false, `${BASE}/notifications`, true, 'leave'],
+    [true, `${BASE}/home?sessionid=x`, true, 'startOver'],
+    [true, `${BASE}/home?sessionid=x`, false, 'startOver'],
+    [true, `${BASE}/notifications`, true, 'historyBack'],
+    [true, undefined, true, 'historyBack'],
+    // The first page of a screen opened on top (push routing): nothing to go back to.
+    [true, `${BASE}/notifications?is_app=y&message_id=5`, false, 'leave'],
+    [true, undefined, false, 'leave'],
+  ] as const)('loaded %s at %s, history back %s → %s', (loaded, url, canGoBack, action) => {
+    expect(backAction(loaded, url, canGoBack)).toBe(action);
   });
 });
 

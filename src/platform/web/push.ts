@@ -1,7 +1,9 @@
 // The push client of the browser build, fed by the simulator: a device token from
 // POST /__device/token (kept for the next start) and a Server-Sent Events stream of messages.
 // Which road a message takes is the device's: foreground handler, background handler, or, with
-// the app closed, a system notification whose tap starts the app with it as the launch message.
+// the app closed, the headless handler (as Firebase starts it on a phone). Without a headless
+// handler a closed app's message becomes a system notification whose tap starts the app with it
+// as the launch message.
 import { errorText, log } from '@/core/log';
 import { isJsonObject } from '@/core/utils/values';
 import type {
@@ -43,6 +45,15 @@ export function parsePushEvent(text: string): PushMessage | undefined {
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(data)) if (typeof v === 'string') clean[k] = v;
   return { messageId: messageId(), data: clean };
+}
+
+type Handler = (message: PushMessage) => Promise<void>;
+
+let headlessHandler: Handler | undefined;
+
+/** The handler for messages that reach the closed app; set at the entry point, before start-up. */
+export function setHeadlessHandler(handler: Handler | undefined): void {
+  headlessHandler = handler;
 }
 
 export class SimulatorPush implements PushPort {
@@ -140,7 +151,11 @@ export class SimulatorPush implements PushPort {
         : 'background';
     // Keys only: the values are the service's to show.
     log.info(`Push message received (${road}), data keys: ${Object.keys(message.data).join(', ')}`);
-    if (state.closed) {
+    if (state.closed && headlessHandler) {
+      headlessHandler(message).catch((e: unknown) =>
+        log.info(`Headless push handler failed: ${errorText(e)}`),
+      );
+    } else if (state.closed) {
       const data = message.data;
       this.device.showInShade({
         key: `push-${message.messageId ?? messageId()}`,

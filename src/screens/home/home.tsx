@@ -190,7 +190,12 @@ export class HomeFlow extends Cubit<HomeView> {
 
   /** The system back action; false lets it go on (the screen closes). */
   onBack = (): boolean => {
-    const action = backAction(this.pageLoaded, this.webViewController?.currentUrl());
+    const controller = this.webViewController;
+    const action = backAction(
+      this.pageLoaded,
+      controller?.currentUrl(),
+      controller?.canGoBack() ?? false,
+    );
     if (action === 'leave') return false;
     if (action === 'startOver') ui().navigation.replaceAll(mainScreenChecker());
     else this.webViewController?.goBack();

@@ -145,10 +145,19 @@ export function freshSessionFrom(data: string | undefined): string | undefined {
 
 export type BackAction = 'leave' | 'startOver' | 'historyBack';
 
-/** The system back action: leaves before the first page, else stays in the web view. */
-export function backAction(pageLoaded: boolean, currentUrl: string | undefined): BackAction {
+/**
+ * The system back action: leaves before the first page and where the web view has no page to go
+ * back to (a page that push routing opened on top, say), starts over on "/home", else steps back
+ * in the web view.
+ */
+export function backAction(
+  pageLoaded: boolean,
+  currentUrl: string | undefined,
+  canGoBack: boolean,
+): BackAction {
   if (!pageLoaded) return 'leave';
-  return String(currentUrl ?? null).includes('/home') ? 'startOver' : 'historyBack';
+  if (String(currentUrl ?? null).includes('/home')) return 'startOver';
+  return canGoBack ? 'historyBack' : 'leave';
 }
 
 export type PermissionDecision = { grant: string[] } | 'deny';
