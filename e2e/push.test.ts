@@ -160,6 +160,35 @@ describe('push messages in the browser build', () => {
       });
     }));
 
+  it('a push to the closed app sets the badge; Back leaves the page its tap opened', (t) =>
+    withDevice(t.name, async (app) => {
+      await manyAccounts(app);
+      await app.step('close the app, then a push with a count', async () => {
+        await app.tap('device-close');
+        await app.byId('app-closed').waitFor({ timeout: 20_000 });
+        await until(
+          () => sim().push({ title: 'Closed', school_id: '34', message_id: '350', count: '6' }) > 0,
+          'the stream',
+        );
+        await app
+          .byId('notification-item')
+          .filter({ hasText: 'Closed' })
+          .first()
+          .waitFor({ timeout: 15_000 });
+        await until(async () => (await app.byId('device-badge').innerText()) === '6', 'badge 6');
+      });
+      await app.step('its tap starts the app on the message page', async () => {
+        const loadsBefore = app.requests('/notifications').length;
+        await app.byId('notification-item').filter({ hasText: 'Closed' }).first().click();
+        await opensNotifications(app, 203, '350', loadsBefore);
+      });
+      await app.step('Back on that first page returns to the account list', async () => {
+        await app.tap('device-back');
+        await app.byId('home-web-view').waitFor({ state: 'detached', timeout: 10_000 });
+        assert.equal(await app.byId('user-selection').isVisible(), true);
+      });
+    }));
+
   it('a push for an account whose session ended leads to the login, and the sign-in continues', (t) =>
     withDevice(t.name, async (app) => {
       await signedIn(app, 'parent.one');

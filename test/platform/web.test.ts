@@ -1,7 +1,11 @@
-import { PanelBiometricFile } from '@/platform/web/adapters';
+import { PanelBadge, PanelBiometricFile, ShadeNotifications } from '@/platform/web/adapters';
 import { baseAddresses } from '@/platform/web/base_addresses';
-import { parsePushEvent } from '@/platform/web/push';
+import { parsePushEvent, setHeadlessHandler, SimulatorPush } from '@/platform/web/push';
 import { WebDevice } from '@/platform/web/simulated_phone';
+import {
+  firebaseMessagingBackgroundHandler,
+  setBackgroundPorts,
+} from '@/services/local_notification';
 
 describe('base addresses of the browser build', () => {
   it.each([
@@ -112,5 +116,59 @@ describe('the simulated phone of the browser build', () => {
     device.pullToRefresh();
     expect(pulls).toEqual(['second', 'first']);
     expect(device.state.canPull).toBe(false);
+  });
+});
+
+describe('a push to the closed app', () => {
+  function memoryStorage(): Storage {
+    const items = new Map<string, string>();
+    return {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, String(v)),
+      removeItem: (k: string) => void items.delete(k),
+      clear: () => items.clear(),
+      key: () => null,
+      get length() {
+        return items.size;
+      },
+    };
+  }
+  const globals = globalThis as { localStorage?: Storage; sessionStorage?: Storage };
+
+  beforeEach(() => {
+    globals.localStorage = memoryStorage();
+    globals.sessionStorage = memoryStorage();
+    globals.sessionStorage.setItem('zelbrio.closed', '1');
+  });
+  afterEach(() => {
+    setHeadlessHandler(undefined);
+    setBackgroundPorts(undefined);
+    delete globals.localStorage;
+    delete globals.sessionStorage;
+  });
+
+  it('runs the headless handler: the badge takes its count, its notification waits in the shade', async () => {
+    const device = new WebDevice();
+    expect(device.state.closed).toBe(true);
+    device.setBadge(2);
+    // What the entry point wires up before start-up, with ports of the headless context's own.
+    setBackgroundPorts(() => ({
+      badge: new PanelBadge(device),
+      localNotifications: new ShadeNotifications(device, undefined, () => undefined),
+    }));
+    setHeadlessHandler(firebaseMessagingBackgroundHandler);
+    new SimulatorPush(device, 'http://127.0.0.1:9').deliver({
+      messageId: 'm-1',
+      data: { title: 'Closed', message: 'Body', school_id: '34', message_id: '350', count: '6' },
+    });
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(device.state.badge).toBe(6);
+    expect(device.state.shade).toEqual([
+      expect.objectContaining({
+        title: 'Closed',
+        body: 'Body',
+        payload: '{"school_id":"34","message_id":"350"}',
+      }),
+    ]);
   });
 });
