@@ -88,6 +88,7 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   appLog('Firebase Init');
   await optional('Allow Bio Check', () => allowBioUnlock());
   appLog('Allow Bio Check');
+  UserManagement.instance.dropRecordSessionsBehindFingerprint();
   steps.getBadgeCount().catch(() => undefined);
   appLog('Badge Count');
 

@@ -282,6 +282,26 @@ describe('with fingerprint unlock, the account records keep no session', () => {
   });
 });
 
+describe('records an earlier version left with a session', () => {
+  it.each([
+    ['on: cleared and stored', true, [undefined]],
+    ['off: kept', false, ['session-12']],
+  ])('with fingerprint unlock %s', async (_n, bio, recorded) => {
+    await freshApp();
+    await storage().saveUser([account(12)]);
+    storage().personalSettingData(!bio, bio);
+    um().dropRecordSessionsBehindFingerprint();
+    await storage().close();
+    LocalStorage.reset();
+    await storage().init();
+    expect(
+      storage()
+        .getMultiUser()
+        ?.responses.map((u) => u.sessionid),
+    ).toEqual(recorded);
+  });
+});
+
 describe('device biometric rules', () => {
   it.each([
     [['fingerprint'], true, true, false],

@@ -70,6 +70,24 @@ describe('sessions at rest', () => {
     );
   });
 
+  it.each([
+    ['on, the account box dump shows no session value', true],
+    ['off, the account box keeps each sealed session', false],
+  ])('with fingerprint unlock %s', async (_n, bio) => {
+    await freshApp({ files: new NodeFiles(), documentsDirectory: dir });
+    LocalStorage.instance.personalSettingData(!bio, bio);
+    const users = [account(12, { sessionid: 'Sess-ECHO' }), account(7, { sessionid: 'Sess-FOX' })];
+    await UserManagement.instance.saveCurrentUserSession(users);
+    await LocalStorage.instance.saveUser(users);
+    await LocalStorage.instance.close();
+    const box = readdirSync(dir).find((f) => f.toLowerCase() === 'usermanagement.box');
+    expect(box).toBeDefined();
+    const text = await dump(join(dir, box!));
+    const sealed = text.match(/"sessionid": "sealed1:/g) ?? [];
+    expect(sealed).toHaveLength(bio ? 0 : 2);
+    expect(text).not.toMatch(/Sess-ECHO|Sess-FOX/);
+  });
+
   // A key that cannot be read is kept, not replaced: see device_key.node.test.ts.
   it.each([['is gone (reinstall, restore)', (keys: FakeSecureKeys) => keys.values.clear()]])(
     'reads sessions as absent when the device key %s',
