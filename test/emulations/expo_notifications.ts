@@ -7,10 +7,12 @@
 // modules (presenter, scheduler, channels, responses) beside the badge one, over the same
 // device state.
 //
-// Badge (badge/BadgeHelper.kt, BadgeModule.kt):
-// - setBadgeCountAsync(0) runs NotificationManager.cancelAll(): every notification of the app
-//   leaves the tray; any other count goes to ShortcutBadger.applyCountOrThrow, which throws on a
-//   launcher it does not know, and the call then answers false.
+// Badge (badge/BadgeHelper.kt as patched by patches/expo-notifications+56.0.25.patch,
+// BadgeModule.kt):
+// - every count, 0 included, goes to ShortcutBadger (applyCountOrThrow; for 0 removeCountOrThrow,
+//   which is applyCountOrThrow(context, 0)); it throws on a launcher it does not know, and the
+//   call then answers false and keeps the last count. The tray is never touched (unpatched, a 0
+//   ran NotificationManager.cancelAll() and emptied it).
 // - the module remembers the last count in memory only (getBadgeCountAsync), not across starts.
 // Not in the sources: which launchers ShortcutBadger knows (a flag here), and that launchers
 // of Android 8 and later draw the badge from the notifications in the tray.
@@ -228,11 +230,6 @@ export class AndroidNotificationsDevice {
     if (this.lastResponse)
       emitterModule.emit('onDidReceiveNotificationResponse', structuredClone(this.lastResponse));
   }
-
-  /** NotificationManager.cancelAll(). */
-  cancelAll(): void {
-    this.tray = [];
-  }
 }
 
 const emitterModule = new EmitterModule('ExpoNotificationsEmitter', {
@@ -284,13 +281,9 @@ export const nativeModules = {
     setBadgeCountAsync: async (badgeCount: number): Promise<boolean> => {
       device.calls.push(`ExpoBadgeModule.setBadgeCountAsync(${badgeCount})`);
       await nativeHop();
-      if (badgeCount === 0) {
-        device.cancelAll();
-      } else if (device.launcherTakesCount) {
-        device.launcherCount = badgeCount;
-      } else {
-        return false; // ShortcutBadgeException, logged by the module
-      }
+      // ShortcutBadger.removeCountOrThrow for 0, applyCountOrThrow otherwise.
+      if (!device.launcherTakesCount) return false; // ShortcutBadgeException, logged by the module
+      device.launcherCount = badgeCount;
       device.badgeCount = badgeCount;
       return true;
     },

@@ -1,6 +1,9 @@
 // Loaded first: the emulation installs the native module before expo-notifications loads.
 import '../emulations/expo_notifications';
 
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { ExpoBadge } from '@/platform/native/badge';
 
 import { notificationsDevice as phone } from '../emulations/expo_notifications';
@@ -26,18 +29,38 @@ describe('app badge over expo-notifications on Android', () => {
   });
 
   it.each([0, -2, Number.NaN])(
-    'clearing with %p keeps every unopened notification in the tray',
+    'clearing with %p takes the launcher count to 0 and keeps every notification in the tray',
     async (count) => {
       const badge = new ExpoBadge();
-      await badge.setCount(5);
+      await badge.setCount(7);
       await expect(badge.setCount(count)).resolves.toBe(true);
+      expect(phone.launcherCount).toBe(0);
       expect(phone.tray).toEqual(shown);
-      expect(phone.calls).toEqual(['ExpoBadgeModule.setBadgeCountAsync(5)']);
+      expect(phone.calls).toEqual([
+        'ExpoBadgeModule.setBadgeCountAsync(7)',
+        'ExpoBadgeModule.setBadgeCountAsync(0)',
+      ]);
     },
   );
 
-  it('answers false on a launcher that shows no count', async () => {
+  it('answers false on a launcher that shows no count, for a count and for a clear', async () => {
     phone.launcherTakesCount = false;
-    await expect(new ExpoBadge().setCount(4)).resolves.toBe(false);
+    const badge = new ExpoBadge();
+    await expect(badge.setCount(4)).resolves.toBe(false);
+    await expect(badge.setCount(0)).resolves.toBe(false);
+    expect(phone.tray).toEqual(shown);
+  });
+
+  it('runs over the library as patched at install: a 0 goes to the launcher, not the tray', () => {
+    const helper = readFileSync(
+      path.join(
+        require.resolve('expo-notifications/package.json'),
+        '../android/src/main/java/expo/modules/notifications/badge/BadgeHelper.kt',
+      ),
+      'utf8',
+    );
+    const clear = /if \(badgeCount == 0\) \{([^}]*)\}/.exec(helper)?.[1] ?? '';
+    expect(clear).toContain('ShortcutBadger.removeCountOrThrow(context.applicationContext)');
+    expect(helper).not.toContain('cancelAll');
   });
 });

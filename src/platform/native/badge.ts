@@ -1,6 +1,5 @@
 // The app icon badge over expo-notifications.
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { errorText, log } from '@/core/log';
 import type { BadgePort } from '@/platform/ports';
@@ -8,9 +7,8 @@ import type { BadgePort } from '@/platform/ports';
 export class ExpoBadge implements BadgePort {
   async setCount(count: number): Promise<boolean> {
     const n = Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
-    // On Android the library clears a badge by cancelling every notification in the tray, the
-    // push service's too. Leave them: the launcher's badge follows the tray's notifications.
-    if (n === 0 && Platform.OS === 'android') return true;
+    // A 0 clears the launcher's count and leaves the tray alone: the library as patched in
+    // patches/ (unpatched, its Android side cancelled every notification of the app).
     try {
       return await Notifications.setBadgeCountAsync(n);
     } catch (error) {
