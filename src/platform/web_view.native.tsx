@@ -34,6 +34,14 @@ export const CONSOLE_BRIDGE = `(function () {
 })();
 true;`;
 
+/**
+ * Sends the page to an address, as a link would (the library has no call to load one). The
+ * address goes in as one JSON string literal, so no character of it can end the script's text.
+ */
+export function loadScript(url: string): string {
+  return `window.location.href = ${JSON.stringify(url)};true;`;
+}
+
 /** A console message posted by the bridge, or undefined for any other message. */
 export function consoleMessage(data: string): { level: string; text: string } | undefined {
   try {
@@ -64,6 +72,7 @@ export function AppWebView(props: AppWebViewProps) {
   const handle = useRef<AppWebViewHandle>({
     goBack: () => view.current?.goBack(),
     reload: () => view.current?.reload(),
+    load: (url) => view.current?.injectJavaScript(loadScript(url)),
     currentUrl: () => current.current,
     canGoBack: () => canGoBack.current,
   }).current;

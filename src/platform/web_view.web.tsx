@@ -28,6 +28,7 @@ export function AppWebView(props: AppWebViewProps) {
     latest.current.onCreated({
       goBack: () => frame.current?.goBack(),
       reload: () => frame.current?.reload(),
+      load: (url) => frame.current?.load(url),
       currentUrl: () => frame.current?.currentUrl(),
       canGoBack: () => frame.current?.canGoBack() ?? false,
     } satisfies AppWebViewHandle);

@@ -4,6 +4,8 @@
 export interface AppWebViewHandle {
   goBack(): void;
   reload(): void;
+  /** Navigates the page to an address, as a link would: shouldStartLoad is asked again. */
+  load(url: string): void;
   /** The address on show, tracked from the view's reports; undefined before the first. */
   currentUrl(): string | undefined;
   /** Whether the view's history has a page to go back to, as last reported. */

@@ -34,6 +34,7 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref) {
   useImperativeHandle(ref, () => ({
     goBack: () => entry.current!.calls.push('goBack'),
     reload: () => entry.current!.calls.push('reload'),
+    injectJavaScript: (script: string) => entry.current!.calls.push(`injectJavaScript ${script}`),
   }));
   useEffect(() => {
     let live = true;

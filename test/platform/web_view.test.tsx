@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { AppWebView, CONSOLE_BRIDGE, consoleMessage } from '@/platform/web_view';
+import { AppWebView, CONSOLE_BRIDGE, consoleMessage, loadScript } from '@/platform/web_view';
 import type { AppWebViewProps } from '@/platform/web_view_types';
 import { isWebScheme } from '@/screens/home/home_rules';
 
@@ -122,6 +122,26 @@ describe('navigation requests as Android sends them', () => {
     // The library's own hand-off would need <queries> on Android 11+ and bypass the rule.
     expect(canOpen).not.toHaveBeenCalled();
     canOpen.mockRestore();
+  });
+});
+
+describe('loading an address in the page', () => {
+  it.each([
+    'zoommtg://join?confno=1',
+    'x-app:a";alert(1);"',
+    "x-app:a';window.pwned=1;'",
+    'x-app:a\\";x=1;//',
+    'x-app:line\u2028break\u2029</script>',
+  ])('sends the page to exactly %j and runs nothing else', (url) => {
+    const window: Record<string, unknown> = {
+      location: { href: 'https://connect.school.test/home' },
+    };
+    const result: unknown = new Function(
+      'window',
+      `return eval(${JSON.stringify(loadScript(url))});`,
+    )(window);
+    expect(result).toBe(true);
+    expect(window).toEqual({ location: { href: url } });
   });
 });
 

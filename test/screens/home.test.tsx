@@ -406,6 +406,31 @@ describe('navigation interception', () => {
     expect(ask('about:blank')).toBe(true);
     await settle();
     expect(app.fake.launcher.opened).toEqual(['mailto:office@example.com', 'tel:+441234']);
+    expect(lastWebView().calls).toEqual([]);
+  });
+
+  it.each([
+    ['an app scheme', 'zoommtg://join?confno=1'],
+    ['an address that would break out of a script text', 'x-app:a";alert(1);"\u2028'],
+  ])('loads %s that no app on the device opens in the web view, once', async (_n, url) => {
+    app.fake.launcher.canOpen = false;
+    const view = await open();
+    const ask = (address: string) =>
+      view.onShouldStartLoadWithRequest?.({ url: address, isTopFrame: true } as Parameters<
+        P['onShouldStartLoadWithRequest']
+      >[0]);
+    expect(ask(url)).toBe(false);
+    await settle();
+    expect(app.fake.launcher.opened).toEqual([url]);
+    // The page is sent there as by a link; the script holds the address as one string literal.
+    const script = `window.location.href = ${JSON.stringify(url)};true;`;
+    expect(lastWebView().calls).toEqual([`injectJavaScript ${script}`]);
+    expect(ask(url)).toBe(true);
+    // Let through once: the next link to it is offered to the system again.
+    expect(ask(url)).toBe(false);
+    await settle();
+    expect(app.fake.launcher.opened).toEqual([url, url]);
+    expect(lines.filter((l) => l.startsWith('No app on this device opens'))).toHaveLength(2);
   });
 });
 

@@ -68,6 +68,8 @@ export interface FrameWebViewProps {
 export interface FrameWebViewHandle {
   goBack(): void;
   reload(): void;
+  /** Sends the page to an address, asking the rule first as the native view does. */
+  load(url: string): void;
   /** The address on show, or undefined before the first page. */
   currentUrl(): string | undefined;
   canGoBack(): boolean;
@@ -371,10 +373,19 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
             if (frame.current) frame.current.src = url;
           }
         },
+        load(url: string) {
+          if (!mayLoad(url, 'other')) return;
+          if (WEB_SCHEMES.test(url) && !url.startsWith('javascript:')) loadStarted(url);
+          try {
+            if (frame.current?.contentWindow) frame.current.contentWindow.location.href = url;
+          } catch {
+            if (frame.current) frame.current.src = url;
+          }
+        },
         currentUrl: () => frameUrl(frame.current) ?? history.current[history.current.length - 1],
         canGoBack: () => history.current.length > 1,
       }),
-      [loadStarted, uri],
+      [loadStarted, mayLoad, uri],
     );
 
     return (

@@ -86,13 +86,26 @@ export class HomeFlow extends Cubit<HomeView> {
     this.webViewController = controller;
   }
 
-  /** Non-web schemes go to the system; the web view never navigates to them. */
+  /** An address the launcher could not open, let through once when the view loads it. */
+  private leftToWebView: string | undefined;
+
+  /**
+   * Non-web schemes go to the system. The answer is due at once, so the navigation is cancelled
+   * before the launcher answers; one that nothing on the device opens is then loaded here.
+   */
   shouldStartLoad = (url: string): boolean => {
     if (isWebScheme(url)) return true;
+    if (this.leftToWebView === url) {
+      this.leftToWebView = undefined;
+      return true;
+    }
     platform()
       .launcher.openUrl(url)
       .then((opened) => {
-        if (!opened) log.info(`No app on this device opens ${redactAddress(url)}`);
+        if (opened) return;
+        log.info(`No app on this device opens ${redactAddress(url)}; the web view loads it`);
+        this.leftToWebView = url;
+        this.webViewController?.load(url);
       })
       .catch(report('Handing the address to the system', redactAddress));
     return false;
