@@ -468,6 +468,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     };
     journal.push(entry);
     if (options.verbose) say(`${method} ${rawPath}`);
+    const refused = serviceRefusal(req, parsed.error);
+    if (refused) {
+      entry.refusal = refused.reason;
+      return send(res, refused, entry);
+    }
 
     const script = takeScript(method, rawPath);
     if (script) {
@@ -534,8 +539,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const own = ownHosts();
     if (!own.includes((req.headers.host ?? '').toLowerCase()))
       return json({ ok: false, error: 'Control routes answer only their own address' }, 403);
-    const origin = req.headers.origin;
-    if (origin !== undefined && !own.some((h) => origin.toLowerCase() === `http://${h}`))
+    if (!ownOrigin(req))
       return json({ ok: false, error: 'Control routes answer only their own pages' }, 403);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
@@ -543,6 +547,28 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return json({ ok: false, error: 'Control requests must be sent as application/json' }, 415);
     }
     return undefined;
+  }
+
+  /**
+   * Why a service request is refused before any route sees it: a post from another site's page
+   * (a browser sends a form there without asking first), or a body the parser could not read.
+   */
+  function serviceRefusal(req: IncomingMessage, bodyError: string | undefined): Answer | undefined {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !ownOrigin(req)) {
+      const reason = 'the service answers posts only from its own pages';
+      return { ...json({ success: false, errmsg: reason }, 403), reason };
+    }
+    if (bodyError !== undefined) {
+      const reason = `the body cannot be read: ${bodyError}`;
+      return { ...json({ success: false, errmsg: reason }, 400), reason };
+    }
+    return undefined;
+  }
+
+  /** No Origin (the app itself, a command line) or one of this simulator's own addresses. */
+  function ownOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin === undefined || ownHosts().some((h) => origin.toLowerCase() === `http://${h}`);
   }
 
   function ownHosts(): string[] {

@@ -102,6 +102,8 @@ function runBusboy(
         size: 0,
       };
       parts.push(part);
+      // A body that ends inside a file part fails here; unhandled, it would end the process.
+      stream.on('error', reject);
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         const bytes = Buffer.concat(chunks);

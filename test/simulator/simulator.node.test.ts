@@ -654,6 +654,108 @@ describe('requests the service refuses', () => {
   });
 });
 
+describe('service requests refused before any route', () => {
+  const fileStart =
+    '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\ntok\r\n' +
+    '--b\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\n' +
+    'Content-Type: text/plain\r\n\r\nhalf of a fi';
+  it.each<[string, string, string]>([
+    ['ends inside a file part', 'multipart/form-data; boundary=b', fileStart],
+    [
+      'ends inside a field part',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\nto',
+    ],
+    ['has no boundary', 'multipart/form-data', fileStart],
+  ])('a multipart body that %s: 400, and the service goes on', async (_name, type, body) => {
+    const reply = await request(sim.url, '/app/register', {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text)).toEqual({
+      success: false,
+      errmsg: expect.stringMatching(/^the body cannot be read: /),
+    });
+    expect(sim.requests()[0]).toMatchObject({ refusal: expect.any(String) });
+    expect((await postForm(sim.url, '/signin', signInBody('parent.one', 'demo'))).status).toBe(200);
+  });
+
+  const own = () => sim.url;
+  const localhost = () => `http://localhost:${new URL(sim.url).port}`;
+  it.each<[string, () => string, string, Record<string, string>, string, number]>([
+    [
+      'a sign-in form from another site is refused',
+      () => 'http://evil.example',
+      '/signin',
+      FORM,
+      'x',
+      403,
+    ],
+    [
+      'a registration from another site is refused',
+      () => 'http://evil.example',
+      '/app/register',
+      multipart([['token', 't']]).headers,
+      multipart([['token', 't']]).body,
+      403,
+    ],
+    [
+      'a plain-text log upload from another site is refused',
+      () => 'http://evil.example',
+      '/app/log_upload',
+      { 'Content-Type': 'text/plain' },
+      'log=x',
+      403,
+    ],
+    [
+      'a form from an opaque origin is refused',
+      () => 'null',
+      '/app/log_upload',
+      FORM,
+      'log=x',
+      403,
+    ],
+    [
+      'a form from another port of its host is refused',
+      () => 'http://127.0.0.1:1',
+      '/app/log_upload',
+      FORM,
+      'log=x',
+      403,
+    ],
+    ['a form from its own pages is answered', own, '/app/log_upload', FORM, 'log=x', 200],
+    [
+      'a form from its own pages as localhost is answered',
+      localhost,
+      '/app/log_upload',
+      FORM,
+      'log=x',
+      200,
+    ],
+  ])('%s', async (_name, origin, path, headers, body, status) => {
+    const reply = await request(sim.url, path, {
+      method: 'POST',
+      headers: { ...headers, Origin: origin() },
+      body,
+    });
+    expect(reply.status).toBe(status);
+    if (status === 403) {
+      const reason = 'the service answers posts only from its own pages';
+      expect(JSON.parse(reply.text)).toEqual({ success: false, errmsg: reason });
+      expect(sim.requests()[0]).toMatchObject({ refusal: reason });
+    }
+  });
+
+  it('answers a read from another site as ever: it changes nothing', async () => {
+    const reply = await request(sim.url, '/app/badge_count?token=x', {
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect([reply.status, reply.text]).toEqual([200, '0']);
+  });
+});
+
 describe('control routes', () => {
   it.each<[string, string, string, Record<string, string>, string | undefined, number]>([
     ['its own address', 'GET', '/__sim/requests', {}, undefined, 200],
@@ -1099,6 +1201,38 @@ describe('console and command lines', () => {
     } finally {
       stream.close();
     }
+  }, 30_000);
+
+  it('keeps the simulator command serving after a multipart body cut inside a file part', async () => {
+    const child = spawn(tsx, ['simulator/main.ts', '--port', '0'], {
+      cwd: path.join(__dirname, '..', '..'),
+    });
+    let exited = false;
+    child.on('exit', () => (exited = true));
+    let out = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /password for all three/.test(out) && /at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+    });
+    const cut =
+      '--b\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\n\r\nhalf of a fi';
+    const reply = await request(address, '/app/register', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+      body: cut,
+    });
+    expect(reply.status).toBe(400);
+    await new Promise((r) => setTimeout(r, 200)); // where the stream's error would land
+    expect((await request(address, '/app/badge_count?token=x')).text).toBe('0');
+    expect(exited).toBe(false);
+    await new Promise((resolve) => {
+      child.on('exit', resolve);
+      child.kill('SIGTERM');
+    });
   }, 30_000);
 
   it('starts the simulator command, prints the sign-ins and stops on SIGTERM', async () => {
