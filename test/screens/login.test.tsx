@@ -346,17 +346,27 @@ describe('the log-upload trigger', () => {
     expect(navigation().log).toEqual(['replaceAll AppSettings']);
   });
 
-  it.each<[string, Parameters<typeof app.service.next>[1]]>([
-    ['a server error', { status: 500, body: '' }],
-    ['"success" false', jsonAnswer({ success: false, errmsg: 'log too long' })],
-    ['"success" as the text "true"', jsonAnswer({ success: 'true' })],
-    ['an object without "success"', jsonAnswer({})],
-  ])('shows nothing when the upload fails: %s', async (_name, answer) => {
+  // Any success answer counts as uploaded, unless it is an object whose "success" says otherwise.
+  const text = (body: string) => ({ status: 200, headers: { 'content-type': 'text/plain' }, body });
+  it.each<[string, 'shows' | 'shows no', Parameters<typeof app.service.next>[1]]>([
+    ['{"success":true}', 'shows', jsonAnswer({ success: true })],
+    ['{"success":false,"errmsg":"x"}', 'shows no', jsonAnswer({ success: false, errmsg: 'x' })],
+    ['{"ok":true}', 'shows', jsonAnswer({ ok: true })],
+    ['{}', 'shows', jsonAnswer({})],
+    ['"ok" (a JSON text)', 'shows', jsonAnswer('ok')],
+    ['ok (plain text)', 'shows', text('ok')],
+    ['an empty body', 'shows', text('')],
+    ['{"success":"true"} (a text, not true)', 'shows no', jsonAnswer({ success: 'true' })],
+    ['{"success":null}', 'shows no', jsonAnswer({ success: null })],
+    ['a server error', 'shows no', { status: 500, body: '' }],
+  ])('an answer of %s %s dialog, and the sign-in goes ahead', async (_name, outcome, answer) => {
     app.service.next('/app/log_upload', answer);
     app.service.next('/signin', jsonAnswer({ success: false, errmsg: 'no' }));
     open();
     await signIn(trigger, deployment.supportTriggerPassword);
-    expect(app.fake.ui.dialog.dialogs).toEqual([]);
+    expect(app.fake.ui.dialog.dialogs.map((d) => d.spec.title)).toEqual(
+      outcome === 'shows' ? ['Support Message'] : [],
+    );
     expect(signinForms()).toHaveLength(1);
   });
 });

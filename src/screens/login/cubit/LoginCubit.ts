@@ -132,8 +132,8 @@ export class LoginCubit extends Cubit<LoginState> {
 }
 
 /**
- * Whether the service took the log. An answer that is a JSON object speaks for itself: only
- * "success" true is a success, whatever the status said.
+ * Whether the service took the log: any success answer, unless it is a JSON object whose
+ * "success" member is there and is not true (a failure the status did not tell).
  */
 function uploadAccepted(result: APIResult<string>): boolean {
   if (result.apiResultType !== APIResultType.success) return false;
@@ -144,5 +144,5 @@ function uploadAccepted(result: APIResult<string>): boolean {
     return true;
   }
   if (!isJsonObject(answer)) return true;
-  return answer['success'] === true;
+  return !Object.hasOwn(answer, 'success') || answer['success'] === true;
 }
