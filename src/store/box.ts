@@ -7,7 +7,9 @@
  * - After a damaged or cut tail, opening keeps the longest good prefix of frames, never a gap.
  * - A compaction interrupted at any point leaves the old content or the new, never a mix: the new
  *   file is flushed to disk before it is renamed over the box file, and the directory after.
- * - A failed write leaves memory and file as before and is reported to the caller.
+ * - A failed write leaves memory and file as before and is reported to the caller; a delete or
+ *   clear that resolved holds even when an earlier queued write of its keys fails.
+ * - Texts and text keys are UTF-8 in the file: one with an unpaired surrogate is refused.
  */
 import { errorText, log } from '@/core/log';
 import type { FileLock, FilePort, ReadableFile, WritableFile } from '@/platform/files';
