@@ -7,6 +7,7 @@ import { DeviceManager } from '@/services/device_manager';
 import { FirebaseNotifications } from '@/services/firebase_notification';
 import { LocalNotification } from '@/services/local_notification';
 import { LocalStorage } from '@/services/local_storage_service';
+import { PushRouting } from '@/services/push_routing';
 import { UserManagement } from '@/services/user_management';
 
 export function resetSingletons(): void {
@@ -17,5 +18,6 @@ export function resetSingletons(): void {
   ApiManager.reset();
   FirebaseNotifications.reset();
   LocalNotification.reset();
+  PushRouting.reset();
   resetMainScreen();
 }

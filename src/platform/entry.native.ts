@@ -19,7 +19,7 @@ import { NativeCookies } from '@/platform/native/web_cookies';
 import {
   firebaseMessagingBackgroundHandler,
   setBackgroundPorts,
-} from '@/services/local_notification';
+} from '@/services/firebase_notification';
 
 import type { Platform } from '.';
 import { AxiosHttpTransport } from './axios_http';

@@ -6,7 +6,7 @@ import { setHeadlessHandler } from '@/platform/web/push';
 import {
   firebaseMessagingBackgroundHandler,
   setBackgroundPorts,
-} from '@/services/local_notification';
+} from '@/services/firebase_notification';
 
 export { Root } from '@/platform/web/page';
 export { createWebPlatform as createDevicePlatform } from '@/platform/web/platform';

@@ -1,20 +1,22 @@
-// Push permission, the push token, and the device's registration with the service.
+// Push permission, the push token, the device's registration with the service, and the push
+// client's roads: each message is read once, where it arrives, into what the app acts on.
 import { deployment } from '@/config';
 import { errorText, log } from '@/core/log';
 import { Deadline } from '@/core/network/deadline';
 import { getBaseURL } from '@/core/network/network_constant';
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { platform, ui } from '@/platform';
-import type { NotificationPermission, PermissionRequest } from '@/platform/ports';
-import type { PushMessage } from '@/platform/ports';
+import type {
+  BadgePort,
+  NotificationPermission,
+  PermissionRequest,
+  PushMessage,
+} from '@/platform/ports';
 
-import {
-  badgeFromCount,
-  firebaseMessagingBackgroundHandler,
-  LocalNotification,
-  quietly,
-} from './local_notification';
+import { parseBadgeCount } from './badge';
+import { LocalNotification, type NotificationPorts } from './local_notification';
 import { LocalStorage } from './local_storage_service';
+import { PushRouting, type PushTarget, pushTarget, QuietEnd, quietly } from './push_routing';
 import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';
 
@@ -79,20 +81,21 @@ export class FirebaseNotifications {
       // A build without push still shows and routes local notifications.
       if (!(error instanceof Error && error.name === 'PushUnavailableError')) throw error;
     }
-    const local = LocalNotification.instance;
-    await local.initalize();
+    await LocalNotification.instance.initalize();
+    const routing = PushRouting.instance;
     push.onNotificationOpenedApp((message) => {
       log.info(`_messaging onMessageOpenedApp: ${describeMessage(message)}`);
-      void local.handlePush(message.data['school_id'] ?? 'null', messageIdOf(message));
+      void routing.handlePush(readPush(message).target);
     });
     // Asked once; handled whenever it arrives.
     void quietly('Launch message', async () => {
       const message = await push.getInitialNotification();
       log.info(`_messaging getInitialMessage: ${message ? describeMessage(message) : 'null'}`);
       if (!message) return;
-      badgeFromCount(platform().badge, message.data['count']);
-      if (message.data['title'] === undefined) return;
-      await local.handlePush(message.data['school_id'], messageIdOf(message));
+      const read = readPush(message);
+      setBadge(platform().badge, read.count);
+      if (read.title === undefined) return;
+      await routing.handlePush(read.target);
     });
     push.onMessage((message) => void quietly('Foreground push', () => onForeground(message)));
     push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
@@ -152,9 +155,35 @@ export class FirebaseNotifications {
   }
 }
 
-/** The message id as the routing handlers prefer it: "message_id", else "message_identifier". */
-function messageIdOf(message: PushMessage): string | undefined {
-  return message.data['message_id'] ?? message.data['message_identifier'];
+/** A push message as the app reads it. */
+export interface ReadPush {
+  target: PushTarget;
+  /** The badge count it carries; `malformed` for a count that is not one. */
+  count: number | 'malformed' | undefined;
+  /** Without a title the foreground, launch and background roads neither show nor route it. */
+  title: string | undefined;
+  body: string | undefined;
+}
+
+export function readPush(message: PushMessage): ReadPush {
+  const data = message.data;
+  const count = data['count'];
+  return {
+    // "message_id", else "message_identifier".
+    target: pushTarget(data['school_id'], data['message_id'] ?? data['message_identifier']),
+    count: count === undefined ? undefined : (parseBadgeCount(count) ?? 'malformed'),
+    title: data['title'],
+    body: data['message'],
+  };
+}
+
+/** Sets the badge from a message's count; a count that is not one ends the message quietly. */
+function setBadge(badge: BadgePort, count: ReadPush['count']): void {
+  if (count === undefined) return;
+  if (count === 'malformed') throw new QuietEnd('the count is not a whole number');
+  badge.setCount(count).catch((error: unknown) => {
+    log.info(`Badge not set: ${errorText(error)}`);
+  });
 }
 
 function describeMessage(message: PushMessage): string {
@@ -163,27 +192,58 @@ function describeMessage(message: PushMessage): string {
 
 /** A message that arrived with the app in front: badge, then the dialog over the account list. */
 function onForeground(message: PushMessage): void {
-  const data = message.data;
-  log.info(`_messaging onMessage: ${JSON.stringify(data)}`);
-  badgeFromCount(platform().badge, data['count']);
-  if (data['title'] === undefined) return;
+  log.info(`_messaging onMessage: ${JSON.stringify(message.data)}`);
+  const read = readPush(message);
+  setBadge(platform().badge, read.count);
+  if (read.title === undefined) return;
   const { navigation, dialog } = ui();
   navigation.pushUnlessOnTop({ kind: 'UserSelection' });
-  const local = LocalNotification.instance;
+  const routing = PushRouting.instance;
   let close: () => void = () => undefined;
   const handle = dialog.show({
-    title: data['title'],
-    content: data['message'] ?? '',
+    title: read.title,
+    content: read.body ?? '',
     buttons: [
       {
         label: 'View',
         // Stays open: the screen that routing opens covers it.
-        onPress: () => void local.handlePush(data['school_id'], messageIdOf(message)),
+        onPress: () => void routing.handlePush(read.target),
       },
       { label: 'Close', onPress: () => close() },
     ],
   });
-  close = local.trackDialog(handle);
+  close = routing.trackDialog(handle);
+}
+
+let backgroundPortsFactory: (() => NotificationPorts) | undefined;
+
+/** Where a background context without the app's adapters gets its badge and notifications. */
+export function setBackgroundPorts(factory: (() => NotificationPorts) | undefined): void {
+  backgroundPortsFactory = factory;
+}
+
+function backgroundPorts(): NotificationPorts {
+  try {
+    const { badge, localNotifications } = platform();
+    return { badge, localNotifications };
+  } catch {
+    if (backgroundPortsFactory) return backgroundPortsFactory();
+    throw new Error('no notification adapters in this context');
+  }
+}
+
+/**
+ * A message that arrived while the app is not in front. It runs in a context of its own:
+ * badge and local notification only, never the store or the screens.
+ */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await quietly('Background push', async () => {
+    const ports = backgroundPorts();
+    const read = readPush(message);
+    setBadge(ports.badge, read.count);
+    if (read.title !== undefined)
+      await new LocalNotification({ ports }).showbigTextNotification(message);
+  });
 }
 
 function hex(bytes: Uint8Array): string {

@@ -2,8 +2,10 @@ import { User } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
 import { LoginCubit } from '@/screens/login/cubit/LoginCubit';
 import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
-import { FirebaseNotifications } from '@/services/firebase_notification';
-import { firebaseMessagingBackgroundHandler } from '@/services/local_notification';
+import {
+  firebaseMessagingBackgroundHandler,
+  FirebaseNotifications,
+} from '@/services/firebase_notification';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 import { checkSession, deleteAllUserReg, deleteUserReg, getBadgeCount } from '@/services/utils';

@@ -5,7 +5,7 @@ import { WebDevice } from '@/platform/web/simulated_phone';
 import {
   firebaseMessagingBackgroundHandler,
   setBackgroundPorts,
-} from '@/services/local_notification';
+} from '@/services/firebase_notification';
 
 describe('base addresses of the browser build', () => {
   it.each([

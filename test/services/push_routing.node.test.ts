@@ -4,14 +4,17 @@ import { FakeBiometricFile, type FakePlatform } from '@/platform/fakes';
 import type { PushMessage } from '@/platform/ports';
 import type { Screen } from '@/platform/ui';
 import { firstPageUrl } from '@/screens/home/home_rules';
-import { FirebaseNotifications } from '@/services/firebase_notification';
 import {
   firebaseMessagingBackgroundHandler,
+  FirebaseNotifications,
+} from '@/services/firebase_notification';
+import {
   LocalNotification,
   notificationPayload,
   onDidReceiveNotificationResponse,
 } from '@/services/local_notification';
 import { LocalStorage } from '@/services/local_storage_service';
+import { PushRouting, pushTarget } from '@/services/push_routing';
 
 import { eventually, only, withSimulator } from '../network/sim_helpers';
 import { account } from './helpers';
@@ -215,7 +218,7 @@ describe('background messages and taps', () => {
 
 describe('routing', () => {
   const route = (school?: string, message?: string) =>
-    LocalNotification.instance.handlePush(school, message);
+    PushRouting.instance.handlePush(pushTarget(school, message));
 
   it('with one saved account of the school, asks the service nothing but the check', async () => {
     keepSignedIn();
@@ -392,7 +395,10 @@ describe('messages that are not as expected end quietly', () => {
       'a count that is not whole',
       () => firebaseMessagingBackgroundHandler(msg({ count: '2.5', title: 'T' })),
     ],
-    ['a school id that is not whole', () => LocalNotification.instance.handlePush('12a', '5')],
+    [
+      'a school id that is not whole',
+      () => PushRouting.instance.handlePush(pushTarget('12a', '5')),
+    ],
   ])('%s', async (_n, run) => {
     await save(account(101));
     await listen();

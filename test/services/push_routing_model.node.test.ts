@@ -8,12 +8,12 @@ import { FakeHttp, type FakePlatform, installFakePlatform } from '@/platform/fak
 import type { HttpRequest } from '@/platform/http';
 import { AuthenticationError, type PushMessage } from '@/platform/ports';
 import type { Screen, ScreenKind } from '@/platform/ui';
-import { FirebaseNotifications } from '@/services/firebase_notification';
 import {
   firebaseMessagingBackgroundHandler,
-  LocalNotification,
-} from '@/services/local_notification';
+  FirebaseNotifications,
+} from '@/services/firebase_notification';
 import { LocalStorage } from '@/services/local_storage_service';
+import { PushRouting } from '@/services/push_routing';
 
 import { resetSingletons } from '../singletons';
 
@@ -341,12 +341,12 @@ async function runApp(c: Case): Promise<Outcome> {
   const fake = await setUp(c);
   const message: PushMessage = { messageId: 'm', data: c.data };
   if (c.path === 'launch') fake.push.initialNotification = message;
-  LocalNotification.setInstance(new LocalNotification({ delay: async () => undefined }));
+  PushRouting.setInstance(new PushRouting({ delay: async () => undefined }));
   const runs: Promise<void>[] = [];
-  const local = LocalNotification.instance;
-  const handlePush = local.handlePush.bind(local);
-  jest.spyOn(local, 'handlePush').mockImplementation((school, id) => {
-    const run = handlePush(school, id);
+  const routing = PushRouting.instance;
+  const handlePush = routing.handlePush.bind(routing);
+  jest.spyOn(routing, 'handlePush').mockImplementation((target) => {
+    const run = handlePush(target);
     runs.push(run);
     return run;
   });
@@ -384,7 +384,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  LocalNotification.setInstance(undefined);
+  PushRouting.setInstance(undefined);
 });
 
 describe('push routing', () => {
