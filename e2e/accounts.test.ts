@@ -2,8 +2,22 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { manyAccounts } from './accounts_helpers';
-import { deviceSuite, SCREENSHOTS, until } from './harness';
+import { manyAccounts, PASSWORD } from './accounts_helpers';
+import { type Device, deviceSuite, SCREENSHOTS, until } from './harness';
+
+/** Answers every fingerprint prompt with the sensor until `done` holds. */
+async function allowPromptsUntil(app: Device, done: () => Promise<boolean>, what: string) {
+  await until(
+    async () => {
+      if (await done()) return true;
+      const prompt = app.byId('biometric-prompt');
+      if (await prompt.isVisible()) await app.tap('biometric-allow');
+      return false;
+    },
+    what,
+    20_000,
+  );
+}
 
 describe('the account list in the browser build', () => {
   const { withDevice } = deviceSuite();
@@ -62,6 +76,35 @@ describe('the account list in the browser build', () => {
         await app.restartApp();
         await app.byId('user-selection').waitFor({ timeout: 20_000 });
         assert.equal(await app.byId('user-selection-account').count(), 2);
+      });
+    }));
+
+  it('after a new fingerprint, the login opened for one account continues to that account', (t) =>
+    withDevice(t.name, async (app) => {
+      await manyAccounts(app, 'bio');
+      await app.step('a new fingerprint: the saved sessions read as none', async () => {
+        await app.tap('device-bio-new-finger');
+      });
+      await app.step('a tap on the second account opens the login for it', async () => {
+        await app.byId('user-selection-account').nth(1).click();
+        await allowPromptsUntil(
+          app,
+          () => app.byId('login-screen').last().isVisible(),
+          'the login screen',
+        );
+      });
+      await app.step('the sign-in there opens that account, not the list', async () => {
+        const before = app.requests('/home').length;
+        await app.type('login-password', PASSWORD);
+        await app.tap('login-submit');
+        const opened = () =>
+          app
+            .requests('/home')
+            .slice(before)
+            .some((e) => e.query.find((f) => f.name === 'user_id')?.value === '202');
+        await allowPromptsUntil(app, async () => opened(), 'the home page of account 202');
+        await app.byId('home-web-view').waitFor({ timeout: 15_000 });
+        assert.equal(await app.byId('user-selection').count(), 0);
       });
     }));
 });

@@ -6,7 +6,7 @@
 // (someone who knows the device PIN must not add a finger and open the sessions).
 import type { User } from '@/core/model/response/login_response';
 import { platform } from '@/platform';
-import type { BiometricPromptOptions } from '@/platform/ports';
+import type { BiometricPromptOptions, Unsubscribe } from '@/platform/ports';
 
 import { LocalStorage } from './local_storage_service';
 
@@ -34,7 +34,30 @@ export class BiometricStorageService {
     return (BiometricStorageService.shared ??= new BiometricStorageService());
   }
   static reset(): void {
+    BiometricStorageService.shared?.forgetUnlocked();
     BiometricStorageService.shared = undefined;
+  }
+
+  /**
+   * The file's entries as this run last read or wrote them, kept while the app stays in front,
+   * so that a sign-in writes without reading first: one prompt, not two. Dropped when the app
+   * leaves the foreground: a new fingerprint is enrolled only from outside the app, and these
+   * entries must not be written again under the key that the enrolment made new.
+   */
+  private unlocked: Entry[] | undefined;
+  private stopWatching: Unsubscribe | undefined;
+
+  private keepUnlocked(entries: Entry[]): void {
+    this.unlocked = entries.map((e) => ({ ...e }));
+    this.stopWatching ??= platform().lifecycle.subscribe((state) => {
+      if (state === 'background') this.forgetUnlocked();
+    });
+  }
+
+  private forgetUnlocked(): void {
+    this.unlocked = undefined;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
   }
 
   async checkForBiometricsSupport(): Promise<boolean> {
@@ -45,6 +68,7 @@ export class BiometricStorageService {
     // Signed out: no prompt for a session that is gone.
     if (LocalStorage.instance.signedOutIds.includes(accountId)) return undefined;
     const entries = decode(await platform().biometricFile.read(BIOMETRIC_FILE, BIOMETRIC_PROMPT));
+    this.keepUnlocked(entries);
     const entry = entries.find((e) => String(e.id) === accountId);
     if (!entry) return undefined;
     return typeof entry.sessionid === 'string' ? entry.sessionid : undefined;
@@ -53,8 +77,10 @@ export class BiometricStorageService {
   async saveToBiometricStorage(accounts: User[]): Promise<void> {
     const file = platform().biometricFile;
     const signedOut = LocalStorage.instance.signedOutIds;
-    // The entries of signed-out accounts leave the file with this write.
-    const existing = decode(await file.read(BIOMETRIC_FILE, BIOMETRIC_PROMPT)).filter(
+    // What this run has unlocked is not asked for again. The entries of signed-out accounts
+    // leave the file with this write.
+    const known = this.unlocked?.map((e) => ({ ...e }));
+    const existing = (known ?? decode(await file.read(BIOMETRIC_FILE, BIOMETRIC_PROMPT))).filter(
       (e) => !signedOut.includes(String(e.id)),
     );
     const added: Entry[] = [];
@@ -65,7 +91,9 @@ export class BiometricStorageService {
       if (matches.length === 0)
         added.push({ id: account.id ?? null, sessionid: account.sessionid ?? null });
     }
-    await file.write(BIOMETRIC_FILE, JSON.stringify([...existing, ...added]), BIOMETRIC_PROMPT);
+    const written = [...existing, ...added];
+    await file.write(BIOMETRIC_FILE, JSON.stringify(written), BIOMETRIC_PROMPT);
+    this.keepUnlocked(written);
     // Dropped, or written afresh: their mark goes. A mark set while this ran stays.
     const settled = new Set([...signedOut, ...accounts.map((a) => String(a.id ?? null))]);
     const marks = LocalStorage.instance.signedOutIds;
@@ -83,6 +111,7 @@ export class BiometricStorageService {
   }
 
   async deleteBiometricStorageFile(): Promise<void> {
+    this.forgetUnlocked();
     await platform().biometricFile.delete(BIOMETRIC_FILE);
     LocalStorage.instance.signedOutIds = [];
   }

@@ -5,10 +5,9 @@ import {
   cssColor,
   getAccountColor,
   logoImageUri,
-  mayUseSavedSession,
   readFailureKind,
-  sessionCheckOutcome,
 } from '@/screens/user_selection/selection_rules';
+import { mayUseSavedSession, sessionCheckOutcome } from '@/services/account_opening';
 
 const u = (fields: ConstructorParameters<typeof User>[0]) => new User(fields);
 

@@ -110,12 +110,17 @@ describe('a tap', () => {
     );
   });
 
-  it('with a saved session "null" opens login with the user name only', async () => {
+  it('with no saved session (the text "null") opens the login filled in for that account', async () => {
     await saved([parent(7)]);
     LocalStorage.instance.putSession('7', null);
     renderScreen(<UserSelection />);
     await tap(0);
-    expect(top()).toEqual({ kind: 'Login', params: { userName: 'user7' } });
+    // The id goes too: a sign-in there that returns several accounts continues to this one.
+    expect(top()).toEqual({
+      kind: 'Login',
+      params: { userName: 'user7', deviceid: 'dev-7', appUserId: '7' },
+    });
+    expect(app.service.to('/app/check_session')).toHaveLength(0);
   });
 });
 

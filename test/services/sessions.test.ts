@@ -107,6 +107,47 @@ describe('saveCurrentUserSession', () => {
   });
 });
 
+describe('one sign-in, one fingerprint prompt', () => {
+  async function unlockedOnce(): Promise<FakePlatform> {
+    const fake = await biometricDevice();
+    fake.biometricFile.files.set('s', '[{"id":12,"sessionid":"session-12"}]');
+    // The account list opens account 12 behind the fingerprint.
+    expect(await um().getSessionIdFromUser(account(12))).toBe('session-12');
+    fake.biometricFile.calls.length = 0;
+    fake.biometricFile.prompts.length = 0;
+    return fake;
+  }
+
+  it('adding an account beside a saved session asks once, and keeps both sessions', async () => {
+    const fake = await unlockedOnce();
+    await um().saveCurrentUserSession([account(7)]);
+    expect(fake.biometricFile.prompts).toHaveLength(1);
+    expect(fake.biometricFile.calls.filter((c) => c !== 'canAuthenticate')).toEqual(['write s']);
+    expect(fake.biometricFile.files.get('s')).toBe(
+      '[{"id":12,"sessionid":"session-12"},{"id":7,"sessionid":"session-7"}]',
+    );
+    // Opening an account still asks for the fingerprint.
+    expect(await um().getSessionIdFromUser(account(7))).toBe('session-7');
+    expect(fake.biometricFile.prompts).toHaveLength(2);
+  });
+
+  it('after the app was away, reads the file again before writing it', async () => {
+    const fake = await unlockedOnce();
+    fake.lifecycle.move('background');
+    fake.lifecycle.move('active');
+    // Meanwhile (a new fingerprint, say) the file holds something else.
+    fake.biometricFile.files.set('s', '[{"id":3,"sessionid":"session-3"}]');
+    await um().saveCurrentUserSession([account(7)]);
+    expect(fake.biometricFile.calls.filter((c) => c !== 'canAuthenticate')).toEqual([
+      'read s',
+      'write s',
+    ]);
+    expect(fake.biometricFile.files.get('s')).toBe(
+      '[{"id":3,"sessionid":"session-3"},{"id":7,"sessionid":"session-7"}]',
+    );
+  });
+});
+
 describe('getSessionIdFromUser', () => {
   it('answers "null" from the plain store and absent from the biometric file', async () => {
     await freshApp();

@@ -9,6 +9,7 @@ import { isJsonObject } from '@/core/utils/values';
 import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
+import { homeScreen } from '@/services/account_opening';
 import { appLog } from '@/services/app_log';
 import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
@@ -59,16 +60,13 @@ export function getData(): void {
 }
 
 export function redirectToHome(ctx: LoginContext, user: User, deviceid: string | undefined): void {
-  moveOn({
-    kind: 'HomeCubit',
-    params: {
+  moveOn(
+    homeScreen(user, currentSessionId ?? '', {
       path: ctx.params.path ?? '/home',
       extraParams: ctx.params.extraParams ?? '',
-      sessionId: currentSessionId ?? '',
-      user,
-      xsdValue: deviceid ?? 'null',
-    },
-  });
+      xsdValue: String(deviceid ?? null),
+    }),
+  );
 }
 
 /** Stores an accepted sign-in and moves on to the next screen. */

@@ -1,8 +1,7 @@
 // The account selection screen's decisions, free of any view: the list, the entry colour and
-// logo, whether a saved session may be used, and what a session check's answer leads to.
+// logo, and how a failed session read is handled. Whether a saved session may be used, and what
+// a session check's answer leads to, is account opening's to say.
 import type { User } from '@/core/model/response/login_response';
-import { GENERIC_FAILURE } from '@/core/network/api_response_handler';
-import { isJsonObject } from '@/core/utils/values';
 import { AuthenticationError } from '@/platform/ports';
 
 /** The saved accounts, each record once, by id ascending (no id counts as 0). */
@@ -66,66 +65,6 @@ export function logoImageUri(logo: string | undefined): string | undefined {
   const standard = body.replace(/-/g, '+').replace(/_/g, '/');
   const padded = standard + '='.repeat((4 - (standard.length % 4)) % 4);
   return `data:${imageType(padded)};base64,${padded}`;
-}
-
-export interface DeviceSessionSettings {
-  personal: boolean;
-  biometric: boolean;
-  keepSignedIn: boolean;
-}
-
-/** Whether a tap may use the account's saved session, or must go to the login screen. */
-export function mayUseSavedSession(settings: DeviceSessionSettings, account: User): boolean {
-  if (!settings.personal) return false;
-  if (!settings.biometric && !settings.keepSignedIn) return false;
-  if (!settings.biometric && settings.keepSignedIn && account.is_admin === true) return false;
-  return true;
-}
-
-/** No session is saved: absent, or the plain store's text "null". */
-export function isNoSession(session: string | undefined | null): boolean {
-  return session === undefined || session === null || session === 'null';
-}
-
-export type CheckFallback =
-  { kind: 'login' } | { kind: 'message'; text: string } | { kind: 'none' };
-
-export interface CheckOutcome {
-  /** Open the home web view with the account's saved session; `appData` refreshes the account. */
-  open: { appData: unknown } | undefined;
-  fallback: CheckFallback;
-}
-
-/**
- * What a successful session check's data text leads to, in the two stages of the listener.
- * Undefined for data that is not JSON, or JSON other than "no" that is not an object.
- */
-export function sessionCheckOutcome(
-  dataText: string | undefined,
-  savedSession: string | undefined,
-): CheckOutcome | undefined {
-  let data: unknown;
-  try {
-    data = JSON.parse(dataText ?? '');
-  } catch {
-    return undefined;
-  }
-  const no = data === 'no';
-  if (!no && !isJsonObject(data)) return undefined;
-  const reply = isJsonObject(data) ? data : {};
-  const hasSession = savedSession !== undefined && savedSession !== null;
-  const open =
-    !no && hasSession && reply['answer'] === 'ok' ? { appData: reply['app_data'] } : undefined;
-  let fallback: CheckFallback = { kind: 'none' };
-  if (no || reply['answer'] === 'no' || !hasSession) fallback = { kind: 'login' };
-  else if (reply['success'] === false)
-    fallback = { kind: 'message', text: messageText(reply['errmsg']) };
-  return { open, fallback };
-}
-
-function messageText(errmsg: unknown): string {
-  if (errmsg === undefined || errmsg === null || errmsg === '') return GENERIC_FAILURE;
-  return typeof errmsg === 'string' ? errmsg : JSON.stringify(errmsg);
 }
 
 export type ReadFailure = 'failed' | 'cancelled' | 'timeout' | 'other';
