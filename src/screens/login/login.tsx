@@ -10,7 +10,7 @@ import { LinkRow, LoginField } from '@/ui/controls';
 import type { LoginParams } from '@/ui/routes';
 import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
-import { type FieldErrors, SignInFlow } from './sign_in_flow';
+import { type FieldErrors, SignInFlow } from './login_flow';
 
 const HELP_TEXT =
   'Please contact your school if you have not received your Zelbrio Connect signup link.\n' +

@@ -1,7 +1,7 @@
 // The sign-in flow without the screen: overlapping presses and feedback left from earlier tries.
 import { waitFor } from '@testing-library/react-native';
 
-import { SignInFlow } from '@/screens/login/sign_in_flow';
+import { SignInFlow } from '@/screens/login/login_flow';
 import { LocalStorage } from '@/services/local_storage_service';
 import type { HomeParams } from '@/ui/routes';
 
