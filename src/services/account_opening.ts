@@ -74,7 +74,9 @@ export type SessionCheckReply =
   | { kind: 'no'; bare: boolean }
   | { kind: 'failure'; message: string }
   /** An object that says neither. */
-  | { kind: 'nothing' };
+  | { kind: 'nothing' }
+  /** A bare text: the renewed session that a check asking for one ("f" = "y") answers. */
+  | { kind: 'session'; session: string };
 
 function failureText(errmsg: unknown): string {
   if (errmsg === undefined || errmsg === null || errmsg === '') return GENERIC_FAILURE;
@@ -90,6 +92,7 @@ export function readSessionCheck(dataText: string | undefined): SessionCheckRepl
     return undefined;
   }
   if (data === 'no') return { kind: 'no', bare: true };
+  if (typeof data === 'string') return { kind: 'session', session: data };
   if (!isJsonObject(data)) return undefined;
   if (data['answer'] === 'no') return { kind: 'no', bare: false };
   const failure = data['success'] === false ? failureText(data['errmsg']) : undefined;
@@ -117,7 +120,7 @@ export function sessionCheckOutcome(
   checkedSession: string | undefined,
 ): CheckOutcome | undefined {
   const reply = readSessionCheck(dataText);
-  if (!reply) return undefined;
+  if (!reply || reply.kind === 'session') return undefined;
   const hasSession = checkedSession !== undefined && checkedSession !== null;
   const open = reply.kind === 'ok' && hasSession ? { appData: reply.appData } : undefined;
   let fallback: CheckFallback = { kind: 'none' };

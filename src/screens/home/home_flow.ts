@@ -12,7 +12,6 @@ import {
   backAction,
   externalAddress,
   firstPageUrl,
-  freshSessionFrom,
   homeCookies,
   isWebScheme,
   type LoadStartAction,
@@ -20,6 +19,7 @@ import {
   permissionDecision,
   redactAddress,
 } from '@/screens/home/home_rules';
+import { readSessionCheck } from '@/services/account_opening';
 import { getSettingsType } from '@/services/local_storage_service';
 import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
 import { checkSession, launchInBrowser } from '@/services/utils';
@@ -136,8 +136,9 @@ export class HomeFlow {
       );
       log.info(`Session check for the browser page: ${result.apiResultType}`);
       // Only an accepted check brings a session; an error text is no session id.
-      fresh =
-        result.apiResultType === APIResultType.success ? freshSessionFrom(result.data) : undefined;
+      const reply =
+        result.apiResultType === APIResultType.success ? readSessionCheck(result.data) : undefined;
+      fresh = reply?.kind === 'session' ? reply.session : undefined;
       if (fresh === undefined) return;
     }
     let address: string;

@@ -138,11 +138,6 @@ export function externalAddress(address: string, baseUrl: string, freshSession?:
   return addressText(withQueryParameter(parsed, 'sessionid', freshSession));
 }
 
-/** The fresh session in a session check's data text: every double quote removed. */
-export function freshSessionFrom(data: string | undefined): string | undefined {
-  return data === undefined ? undefined : data.replace(/"/g, '');
-}
-
 export type BackAction = 'leave' | 'startOver' | 'historyBack';
 
 /**
