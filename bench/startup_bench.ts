@@ -3,10 +3,12 @@
 // the simulator it talks to) and loaded in the system's Chromium at 4× CPU throttling, in a fresh
 // profile per load, interleaved in random order, RUNS times. Figures are medians: navigation
 // start → first screen visible, JS heap after a forced GC, plus the Android Hermes bytecode size
-// and the web bundle size. Two app scenarios: a fresh install (App Settings first) and a
-// returning user with one saved account on a personal device (the account list first), whose
-// stored data comes from a sign-in driven once through the app itself. `--json` prints one JSON
-// object; `--runs N` changes the number of loads per target.
+// and the web bundle size. The app is loaded twice over: the page as users of the browser build
+// see it (phone frame and device panel) and the app alone (`?frame=0`), which is what a phone
+// runs. Two app scenarios each: a fresh install (App Settings first) and a returning user with
+// one saved account on a personal device (the account list first), whose stored data comes from
+// a sign-in driven once through the app itself. `--json` prints one JSON object; `--runs N`
+// changes the number of loads per target.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -14,7 +16,7 @@ import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
 import { type Simulator, startSimulator } from '../simulator/server';
-import { BASELINE_SIZE_FILE, recordedBaselineBytes } from '../tools/check_size';
+import { BASELINE_SIZE_FILE, EXPORT_ARGS, recordedBaselineBytes } from '../tools/check_size';
 
 const ROOT = path.resolve(__dirname, '..');
 const BASELINE = path.join(__dirname, 'baseline');
@@ -22,12 +24,24 @@ const OUT = path.join(ROOT, 'dist', 'bench');
 const CPU_THROTTLING = 4;
 const VIEWPORT = { width: 1000, height: 760 };
 /** What shows that each target's first screen is up. */
+const FRESH = '[data-testid="settings-done"]';
+const RETURNING = '[data-testid="user-selection-account"]';
 const MARKERS = {
-  fresh: '[data-testid="settings-done"]',
-  returning: '[data-testid="user-selection-account"]',
+  fresh: FRESH,
+  freshAlone: FRESH,
+  returning: RETURNING,
+  returningAlone: RETURNING,
   baseline: '[data-testid="baseline-view"]',
 } as const;
-type Target = keyof typeof MARKERS;
+export type Target = keyof typeof MARKERS;
+/** The address suffix of each app target: the page, or the app alone. */
+export const SUFFIX: Record<Exclude<Target, 'baseline'>, string> = {
+  fresh: '',
+  freshAlone: '/?frame=0',
+  returning: '',
+  returningAlone: '/?frame=0',
+};
+const withStoredUser = (t: Target) => t === 'returning' || t === 'returningAlone';
 /** How long a load may take before the run is called failed. */
 const LOAD_TIMEOUT_MS = 60_000;
 /** Lets the first screen's own follow-up work (badge request, image decode) settle before the heap is read. */
@@ -38,20 +52,20 @@ export interface Sizes {
   webJsBytes: number;
 }
 
-interface Load {
+export interface Load {
   firstScreenMs: number;
   heapBytes: number;
 }
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = sorted(xs);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
-function installBaseline(): void {
+export function installBaseline(): void {
   if (fs.existsSync(path.join(BASELINE, 'node_modules', 'expo', 'package.json'))) return;
   process.stderr.write('Installing the baseline app into bench/baseline/node_modules ...\n');
   const r = spawnSync('npm', ['--prefix', BASELINE, 'install', '--no-audit', '--no-fund'], {
@@ -61,11 +75,13 @@ function installBaseline(): void {
 }
 
 /** `expo export` for the web and Android of the project at `cwd` into `outDir`. */
-function exportProject(cwd: string, outDir: string): void {
+export function exportProject(cwd: string, outDir: string): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   const r = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--platform', 'android', '--output-dir', outDir],
+    // Source maps as the release build writes them: without, Hermes keeps its debug information
+    // inside the bytecode, which a shipped app does not carry.
+    ['expo', 'export', '--platform', 'web', ...EXPORT_ARGS, '--output-dir', outDir],
     { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
   );
   if (r.status !== 0)
@@ -118,7 +134,7 @@ const watchFor = (selector: string) => `(() => {
   requestAnimationFrame(check);
 })()`;
 
-interface Snapshot {
+export interface Snapshot {
   files: { path: string; base64: string }[];
   local: Record<string, string>;
 }
@@ -168,7 +184,7 @@ const restoreSnapshot = (snapshot: Snapshot) => `(async ({ files, local }) => {
  * A returning user's phone: settings saved as Personal, one account signed in (the demo parent
  * with one account), checked by a restart that must open on the account list.
  */
-async function seedReturningUser(browser: Browser, sim: Simulator): Promise<Snapshot> {
+export async function seedReturningUser(browser: Browser, sim: Simulator): Promise<Snapshot> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -192,9 +208,10 @@ async function seedReturningUser(browser: Browser, sim: Simulator): Promise<Snap
   }
 }
 
-async function measureOnce(
+export async function measureOnce(
   browser: Browser,
   url: string,
+  origin: string,
   target: Target,
   snapshot?: Snapshot,
 ): Promise<Load> {
@@ -215,7 +232,7 @@ async function measureOnce(
     };
     if (snapshot) {
       // A same-origin page that runs none of the app, to put the stored data in place.
-      await page.goto(`${url}/bench-seed.txt`);
+      await page.goto(`${origin}/bench-seed.txt`);
       await evaluate(restoreSnapshot(snapshot));
     }
     await page.addInitScript({ content: watchFor(MARKERS[target]) });
@@ -254,10 +271,16 @@ export interface StartupResult {
   medians: Record<Target, { firstScreenMs: number; heapMB: number }>;
   sizes: Record<'app' | 'baseline', { hermesMB: number; webJsMB: number }>;
   ratios: {
+    /** The app alone, fresh install. */
     firstScreen: number;
+    /** The page with phone frame and panel, fresh install. */
+    pageFirstScreen: number;
     heap: number;
+    pageHeap: number;
     hermes: number;
+    /** The app alone, returning user. */
     returningFirstScreen: number;
+    returningPageFirstScreen: number;
     returningHeap: number;
   };
 }
@@ -282,16 +305,20 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
   try {
     log('Seeding a returning user (one sign-in through the app) ...');
     const snapshot = await seedReturningUser(browser, appSim);
-    const loads: Record<Target, Load[]> = { fresh: [], returning: [], baseline: [] };
+    const loads = Object.fromEntries(Object.keys(MARKERS).map((t) => [t, []])) as unknown as Record<
+      Target,
+      Load[]
+    >;
     for (let i = 0; i < runs; i++) {
       for (const target of shuffle(Object.keys(MARKERS) as Target[])) {
         appSim.reset();
-        const url = target === 'baseline' ? baseSim.url : appSim.url;
+        const url = target === 'baseline' ? baseSim.url : appSim.url + SUFFIX[target];
         const load = await measureOnce(
           browser,
           url,
+          appSim.url,
           target,
-          target === 'returning' ? snapshot : undefined,
+          withStoredUser(target) ? snapshot : undefined,
         );
         loads[target].push(load);
       }
@@ -307,6 +334,7 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
       ]),
     ) as StartupResult['medians'];
     const { app, baseline } = built.sizes as Record<'app' | 'baseline', Sizes>;
+    const base = medians.baseline;
     const result: StartupResult = {
       runs,
       cpuThrottling: CPU_THROTTLING,
@@ -316,13 +344,14 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
         baseline: { hermesMB: MB(baseline.hermesBytes), webJsMB: MB(baseline.webJsBytes) },
       },
       ratios: {
-        firstScreen: round2(medians.fresh.firstScreenMs / medians.baseline.firstScreenMs),
-        heap: round2(medians.fresh.heapMB / medians.baseline.heapMB),
+        firstScreen: round2(medians.freshAlone.firstScreenMs / base.firstScreenMs),
+        pageFirstScreen: round2(medians.fresh.firstScreenMs / base.firstScreenMs),
+        heap: round2(medians.freshAlone.heapMB / base.heapMB),
+        pageHeap: round2(medians.fresh.heapMB / base.heapMB),
         hermes: round2(app.hermesBytes / baseline.hermesBytes),
-        returningFirstScreen: round2(
-          medians.returning.firstScreenMs / medians.baseline.firstScreenMs,
-        ),
-        returningHeap: round2(medians.returning.heapMB / medians.baseline.heapMB),
+        returningFirstScreen: round2(medians.returningAlone.firstScreenMs / base.firstScreenMs),
+        returningPageFirstScreen: round2(medians.returning.firstScreenMs / base.firstScreenMs),
+        returningHeap: round2(medians.returningAlone.heapMB / base.heapMB),
       },
     };
     return result;
@@ -336,15 +365,17 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
 export function startupTable(r: StartupResult): string {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const x = (ratio: number) => `${ratio.toFixed(2)}×`;
+  const m = r.medians;
+  const bare = s(m.baseline.firstScreenMs);
   const rows = [
-    '| | this app | bare Expo | ratio | target |',
-    '|---|---|---|---|---|',
-    `| navigation start → first screen (fresh install, App Settings) | ${s(r.medians.fresh.firstScreenMs)} | ${s(r.medians.baseline.firstScreenMs)} | ${x(r.ratios.firstScreen)} | ≤ 1.5× |`,
-    `| JS heap after the first screen (after a GC) | ${r.medians.fresh.heapMB} MB | ${r.medians.baseline.heapMB} MB | ${x(r.ratios.heap)} | ≤ 2× |`,
-    `| Android bundle (Hermes bytecode) | ${r.sizes.app.hermesMB} MB | ${r.sizes.baseline.hermesMB} MB | ${x(r.ratios.hermes)} | ≤ 1.8× |`,
-    `| returning user: navigation start → account list | ${s(r.medians.returning.firstScreenMs)} | ${s(r.medians.baseline.firstScreenMs)} | ${x(r.ratios.returningFirstScreen)} | |`,
-    `| returning user: JS heap after the account list | ${r.medians.returning.heapMB} MB | ${r.medians.baseline.heapMB} MB | ${x(r.ratios.returningHeap)} | |`,
-    `| web bundle (JavaScript) | ${r.sizes.app.webJsMB} MB | ${r.sizes.baseline.webJsMB} MB | ${x(r.sizes.app.webJsMB / r.sizes.baseline.webJsMB)} | |`,
+    '| | the app alone | ratio | the page (frame, panel) | ratio | bare Expo | target |',
+    '|---|---|---|---|---|---|---|',
+    `| navigation start → first screen (fresh install, App Settings) | ${s(m.freshAlone.firstScreenMs)} | ${x(r.ratios.firstScreen)} | ${s(m.fresh.firstScreenMs)} | ${x(r.ratios.pageFirstScreen)} | ${bare} | alone ≤ 1.6×, page ≤ 2× |`,
+    `| JS heap after the first screen (after a GC) | ${m.freshAlone.heapMB} MB | ${x(r.ratios.heap)} | ${m.fresh.heapMB} MB | ${x(r.ratios.pageHeap)} | ${m.baseline.heapMB} MB | ≤ 2× |`,
+    `| returning user: navigation start → account list | ${s(m.returningAlone.firstScreenMs)} | ${x(r.ratios.returningFirstScreen)} | ${s(m.returning.firstScreenMs)} | ${x(r.ratios.returningPageFirstScreen)} | ${bare} | alone ≤ 1.6× |`,
+    `| returning user: JS heap after the account list | ${m.returningAlone.heapMB} MB | ${x(r.ratios.returningHeap)} | ${m.returning.heapMB} MB | ${x(m.returning.heapMB / m.baseline.heapMB)} | ${m.baseline.heapMB} MB | |`,
+    `| Android bundle (Hermes bytecode) | ${r.sizes.app.hermesMB} MB | ${x(r.ratios.hermes)} | | | ${r.sizes.baseline.hermesMB} MB | ≤ 1.5× |`,
+    `| web bundle (JavaScript, every chunk) | ${r.sizes.app.webJsMB} MB | ${x(r.sizes.app.webJsMB / r.sizes.baseline.webJsMB)} | | | ${r.sizes.baseline.webJsMB} MB | |`,
   ];
   return rows.join('\n');
 }

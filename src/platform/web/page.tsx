@@ -1,7 +1,8 @@
 // The browser build: the app in a phone frame scaled to fit the window, with the device panel
-// beside it (below it on a narrow window); the page scrolls where they do not fit.
+// beside it (below it on a narrow window); the page scrolls where they do not fit. With
+// `?frame=0` in the address the app alone fills the window (to embed or screenshot it).
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 
 import {
   DevicePanel,
@@ -33,18 +34,28 @@ const listBoxFiles = () => webFiles.list(DOCUMENTS_DIRECTORY);
 const PANEL_AT_LATEST_MS = 5000;
 
 /**
- * The device panel comes once the app has been handed over: drawn before, it would hold up
- * start-up, which begins only after the first draw of the page. A closed app starts nothing,
- * so the panel shows at once.
+ * The device panel comes once the app's first screen is on screen: drawn before, it would hold
+ * up start-up, which begins only after the first draw of the page; drawn in the same render as
+ * the first screen, it would hold up that screen's paint. A closed app starts nothing, so the
+ * panel shows at once.
  */
 function usePanelShown(closed: boolean): boolean {
   const presented = useAppPresented();
-  const [late, setLate] = useState(false);
+  const [shown, setShown] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setLate(true), PANEL_AT_LATEST_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return presented || late || closed;
+    if (shown || closed) return;
+    const timer = setTimeout(() => setShown(true), PANEL_AT_LATEST_MS);
+    if (!presented) return () => clearTimeout(timer);
+    // One frame paints the first screen; the panel follows in the next.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setShown(true));
+    });
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [presented, shown, closed]);
+  return shown || closed;
 }
 
 /** The phone's system dark theme: the panel's choice, else the browser's colour scheme. */
@@ -52,16 +63,46 @@ function phoneScheme(mode: DarkMode, browser: ColorScheme): ColorScheme {
   return mode === 'browser' ? browser : mode === 'on' ? 'dark' : 'light';
 }
 
-export function Root() {
-  const closed = useDeviceValue(device, (s) => s.closed);
+/** Whether the page asks for the app alone, without the phone frame and the device panel. */
+export function appAloneAsked(search: string): boolean {
+  return new URLSearchParams(search).get('frame') === '0';
+}
+
+const appAlone = typeof location === 'object' && appAloneAsked(location.search);
+
+/** The phone's colour scheme: its own system setting over the browser's. */
+function usePhoneScheme(): { browser: ColorScheme; phone: ColorScheme } {
   const darkMode = useDeviceValue(device, (s) => s.darkMode);
+  const browser: ColorScheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  return { browser, phone: phoneScheme(darkMode, browser) };
+}
+
+/** The app filling the window; the system's own screens still cover it when they show. */
+function AppAlone() {
+  const { phone } = usePhoneScheme();
+  return (
+    <View style={styles.alone} testID="app-alone">
+      <ColorSchemeProvider scheme={phone}>
+        <AppRoot />
+      </ColorSchemeProvider>
+      <SystemScreen device={device} />
+      <FingerprintPrompt device={device} />
+    </View>
+  );
+}
+
+export function Root() {
+  return appAlone ? <AppAlone /> : <PhonePage />;
+}
+
+function PhonePage() {
+  const closed = useDeviceValue(device, (s) => s.closed);
   const panelShown = usePanelShown(closed);
   // The page itself is laid out by the browser window; the app inside the phone never sees it.
   const window = useWindowDimensions();
   // The page and the panel follow the browser; the phone follows its own system setting.
-  const browserScheme: ColorScheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const { browser: browserScheme, phone } = usePhoneScheme();
   const dark = browserScheme === 'dark';
-  const phone = phoneScheme(darkMode, browserScheme);
   const layout = pageLayout(window);
   return (
     <ScrollView
@@ -101,6 +142,7 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
+  alone: { flex: 1 },
   page: { flex: 1, backgroundColor: '#d1d5db' },
   pageDark: { backgroundColor: '#0b0f16' },
   content: { flexGrow: 1 },

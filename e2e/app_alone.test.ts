@@ -1,0 +1,42 @@
+// The browser build with `?frame=0`: the app alone fills the window, without the phone frame and
+// the device panel, and keeps its data as the framed page does (the two share one origin).
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { openSuite } from './harness';
+
+describe('the app alone', () => {
+  it('fills the window without frame or panel, signs in and keeps its data for the page', async () => {
+    const suite = await openSuite();
+    const context = await suite.browser.newContext({ viewport: { width: 700, height: 600 } });
+    try {
+      const page = await context.newPage();
+      const byId = (id: string) => page.getByTestId(id).first();
+      await page.goto(`${suite.sim.url}/?frame=0`);
+      await byId('settings-screen').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByTestId('phone-frame').count(), 0);
+      assert.equal(await page.getByTestId('device-panel').count(), 0);
+      const box = await byId('app-alone').boundingBox();
+      assert.deepEqual(box && [box.x, box.y, box.width, box.height], [0, 0, 700, 600]);
+
+      await byId('settings-personal').click();
+      await byId('settings-done').click();
+      await byId('login-username').fill('parent.one', { timeout: 15_000 });
+      await byId('login-password').fill('demo');
+      await byId('login-submit').click();
+      await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 15_000 });
+      // The store writes in the background; a restart shows what was kept.
+      await page.waitForTimeout(1000);
+
+      for (const address of [`${suite.sim.url}/?frame=0`, `${suite.sim.url}/?frame=1`]) {
+        await page.goto(address);
+        await byId('user-selection-account').waitFor({ timeout: 20_000 });
+      }
+      // Any other value of the switch is the page as usual.
+      assert.equal(await page.getByTestId('phone-frame').count(), 1);
+    } finally {
+      await context.close().catch(() => undefined);
+      await suite.close();
+    }
+  });
+});
