@@ -3,6 +3,13 @@
 // glyphs; here our imports of the one resolve to src/ui/paper.js (the components the app shows)
 // and paper's icon module to src/ui/icons.ts (the glyphs the app shows, same font).
 const path = require('node:path');
+
+// Exports (every `expo export`: the builds, the bundle and size checks, the benchmark) drop the
+// exports that nothing imports. Set here, before the CLI reads them, so that no caller can forget
+// them; a variable already set wins.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -17,6 +24,9 @@ const inPackage = (file) => /[\\/]node_modules[\\/]/.test(file);
 
 config.resolver.resolveRequest = (context, name, platform) => {
   const from = context.originModulePath;
+  // React Native loads this only where generators are not native; Hermes has them, so the
+  // device bundle carries none of it.
+  if (name === 'regenerator-runtime/runtime' && platform === 'android') return { type: 'empty' };
   if (ICON_MODULES.has(name) && from !== ICON_SUBSET) {
     return { type: 'sourceFile', filePath: ICON_SUBSET };
   }
@@ -36,5 +46,10 @@ config.resolver.resolveRequest = (context, name, platform) => {
   }
   return context.resolveRequest(context, name, platform);
 };
+
+// A module's imports are evaluated where they are first used, not all at its start.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 module.exports = config;

@@ -1,17 +1,26 @@
-// Keeps the Android bundle small: exports it as `expo export` does (Hermes bytecode) and compares
-// it with the bytecode of a bare Expo app of the same stack. The target is 1.8×; the check fails
-// past LIMIT, which sits just above today's size until the target is met (README, Benchmarks).
-// The bare app's figure comes from `npm run bench -- startup`, which builds it in bench/baseline
-// and says so when it differs from the one recorded in bench/baseline/size.json.
+// Keeps the Android bundle small: exports it as the release build makes it (Hermes bytecode, its
+// debug information in a source map beside it, as the Gradle build's `-output-source-map` does)
+// and compares it with the bytecode of a bare Expo app of the same stack, made the same way.
+// Past LIMIT_RATIO it fails and prints, from the source map, which packages and app folders grew
+// against the record in tools/bundle_sources.json (`npm run check:size -- --record` rewrites
+// that record once a growth is meant). The bare app's figure comes from
+// `npm run bench -- startup`, which builds it in bench/baseline and says so when it differs from
+// the one recorded in bench/baseline/size.json.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-export const TARGET_RATIO = 1.8;
-export const LIMIT_RATIO = 2.1;
+export const TARGET_RATIO = 1.5;
+export const LIMIT_RATIO = 1.55;
 export const BASELINE_SIZE_FILE = path.join(ROOT, 'bench', 'baseline', 'size.json');
+export const SOURCES_FILE = path.join(ROOT, 'tools', 'bundle_sources.json');
+/** Growth below this many source bytes is noise of a version bump, not worth a line. */
+const REPORT_MIN_BYTES = 2000;
+
+/** Every export the size figures come from: Android bytecode with its map written beside it. */
+export const EXPORT_ARGS = ['--platform', 'android', '--source-maps'];
 
 export function recordedBaselineBytes(): number {
   const { hermesBytes } = JSON.parse(readFileSync(BASELINE_SIZE_FILE, 'utf8')) as {
@@ -20,17 +29,81 @@ export function recordedBaselineBytes(): number {
   return hermesBytes;
 }
 
+function androidDir(exportDir: string): string {
+  return path.join(exportDir, '_expo', 'static', 'js', 'android');
+}
+
 export function hermesBytes(exportDir: string): number {
-  const dir = path.join(exportDir, '_expo', 'static', 'js', 'android');
+  const dir = androidDir(exportDir);
   return readdirSync(dir)
     .filter((f) => f.endsWith('.hbc'))
     .reduce((sum, f) => sum + statSync(path.join(dir, f)).size, 0);
 }
 
-function main(): number {
+/**
+ * Which part of the bundle a source belongs to: its package under node_modules (scoped names
+ * whole), else the app's own folder (`src/screens`, `index.ts`).
+ */
+export function partOf(source: string): string {
+  const parts = source.replace(/\\/g, '/').split('/');
+  const nm = parts.lastIndexOf('node_modules');
+  if (nm >= 0) {
+    const name = parts[nm + 1] ?? '';
+    return name.startsWith('@') ? `${name}/${parts[nm + 2] ?? ''}` : name;
+  }
+  const src = parts.lastIndexOf('src');
+  if (src >= 0 && src < parts.length - 1) return `src/${parts[src + 1]}`;
+  return parts[parts.length - 1] ?? source;
+}
+
+/** Source bytes per part of the bundle, from the source maps of an Android export. */
+export function sourceBytes(exportDir: string): Record<string, number> {
+  const dir = androidDir(exportDir);
+  const out: Record<string, number> = {};
+  for (const map of readdirSync(dir).filter((f) => f.endsWith('.map'))) {
+    const { sources, sourcesContent } = JSON.parse(readFileSync(path.join(dir, map), 'utf8')) as {
+      sources: string[];
+      sourcesContent?: (string | null)[];
+    };
+    sources.forEach((source, i) => {
+      const part = partOf(source);
+      out[part] = (out[part] ?? 0) + (sourcesContent?.[i]?.length ?? 0);
+    });
+  }
+  return Object.fromEntries(Object.entries(out).sort(([, a], [, b]) => b - a));
+}
+
+/** The parts that grew (or came new) against the record, largest growth first. */
+export function growth(
+  now: Record<string, number>,
+  recorded: Record<string, number>,
+): { part: string; was: number; now: number }[] {
+  return Object.entries(now)
+    .map(([part, bytes]) => ({ part, was: recorded[part] ?? 0, now: bytes }))
+    .filter((g) => g.now - g.was >= REPORT_MIN_BYTES)
+    .sort((a, b) => b.now - b.was - (a.now - a.was));
+}
+
+export function growthLines(grown: ReturnType<typeof growth>): string[] {
+  const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+  return grown.map(
+    (g) =>
+      `  ${g.part}: ${g.was === 0 ? 'new, ' : `${kb(g.was)} → `}${kb(g.now)} of source (+${kb(g.now - g.was)})`,
+  );
+}
+
+function readRecord(): Record<string, number> {
+  try {
+    return JSON.parse(readFileSync(SOURCES_FILE, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+function main(args: string[]): number {
   const out = mkdtempSync(path.join(tmpdir(), 'zelbrio-size-'));
   try {
-    const run = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    const run = spawnSync('npx', ['expo', 'export', ...EXPORT_ARGS, '--output-dir', out], {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       encoding: 'utf8',
@@ -42,12 +115,28 @@ function main(): number {
     const ours = hermesBytes(out);
     const bare = recordedBaselineBytes();
     const ratio = ours / bare;
+    const sources = sourceBytes(out);
+    if (args.includes('--record')) {
+      writeFileSync(SOURCES_FILE, JSON.stringify(sources, null, 2) + '\n');
+      console.log(
+        `Recorded the bundle's source bytes per part in ${path.relative(ROOT, SOURCES_FILE)}`,
+      );
+    }
     const line = `Android bytecode: ${(ours / 1e6).toFixed(2)} MB, ${ratio.toFixed(2)}× a bare Expo app's ${(bare / 1e6).toFixed(2)} MB (target ${TARGET_RATIO}×, limit ${LIMIT_RATIO}×)`;
     if (ratio > LIMIT_RATIO) {
+      const grown = growth(sources, readRecord());
       console.error(
-        `${line}: too large. What grew shows in the source map of ` +
-          '`npx expo export --platform android --source-maps`; import only what is used ' +
-          '(src/ui/paper.js, src/ui/icons.ts) before raising LIMIT_RATIO.',
+        [
+          `${line}: too large.`,
+          grown.length > 0
+            ? `Grown against ${path.relative(ROOT, SOURCES_FILE)}:`
+            : `Nothing grew against ${path.relative(ROOT, SOURCES_FILE)} by more than ${REPORT_MIN_BYTES} bytes of source; the largest parts:`,
+          ...(grown.length > 0
+            ? growthLines(grown)
+            : growthLines(growth(Object.fromEntries(Object.entries(sources).slice(0, 10)), {}))),
+          'Import only what is used (src/ui/paper.js, src/ui/icons.ts), or load it after the first ' +
+            'screen, before raising LIMIT_RATIO.',
+        ].join('\n'),
       );
       return 1;
     }
@@ -58,4 +147,4 @@ function main(): number {
   }
 }
 
-if (require.main === module) process.exit(main());
+if (require.main === module) process.exit(main(process.argv.slice(2)));
