@@ -2,7 +2,7 @@
 // debug information in a source map beside it, as the Gradle build's `-output-source-map` does)
 // and compares it with the bytecode of a bare Expo app of the same stack, made the same way.
 // Past LIMIT_RATIO it fails and prints, from the source map, which packages and app folders grew
-// against the record in tools/bundle_sources.json (`npm run check:size -- --record` rewrites
+// in bytecode against the record in tools/bytecode_parts.json (`npm run check:size -- --record` rewrites
 // that record once a growth is meant). The bare app's figure comes from
 // `npm run bench -- startup`, which builds it in bench/baseline and says so when it differs from
 // the one recorded in bench/baseline/size.json.
@@ -15,9 +15,9 @@ const ROOT = path.resolve(__dirname, '..');
 export const TARGET_RATIO = 1.5;
 export const LIMIT_RATIO = 1.55;
 export const BASELINE_SIZE_FILE = path.join(ROOT, 'bench', 'baseline', 'size.json');
-export const SOURCES_FILE = path.join(ROOT, 'tools', 'bundle_sources.json');
-/** Growth below this many source bytes is noise of a version bump, not worth a line. */
-const REPORT_MIN_BYTES = 2000;
+export const SOURCES_FILE = path.join(ROOT, 'tools', 'bytecode_parts.json');
+/** Growth below this many bytes is noise of a version bump, not worth a line. */
+const REPORT_MIN_BYTES = 1000;
 
 /** Every export the size figures come from: Android bytecode with its map written beside it. */
 export const EXPORT_ARGS = ['--platform', 'android', '--source-maps'];
@@ -56,19 +56,62 @@ export function partOf(source: string): string {
   return parts[parts.length - 1] ?? source;
 }
 
-/** Source bytes per part of the bundle, from the source maps of an Android export. */
-export function sourceBytes(exportDir: string): Record<string, number> {
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The segments of a source map's `mappings`: generated line and column, and source index. */
+export function segments(mappings: string): { line: number; column: number; source: number }[] {
+  const out: { line: number; column: number; source: number }[] = [];
+  let source = 0;
+  mappings.split(';').forEach((lineText, line) => {
+    let column = 0;
+    for (const segment of lineText.split(',')) {
+      if (segment === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = BASE64.indexOf(ch);
+        if (digit < 0) throw new Error(`Bad source map character "${ch}"`);
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+          continue;
+        }
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+      column += fields[0] ?? 0;
+      if (fields.length >= 4) {
+        source += fields[1]!;
+        out.push({ line, column, source });
+      }
+    }
+  });
+  return out;
+}
+
+/**
+ * Bytecode bytes per part of the bundle, from the source map of an Android export: Hermes maps
+ * bytecode offsets to sources, so each mapped run of bytecode counts for its source's part.
+ * Strings and function tables are shared and counted for none.
+ */
+export function bytecodeByPart(exportDir: string): Record<string, number> {
   const dir = androidDir(exportDir);
   const out: Record<string, number> = {};
   for (const map of readdirSync(dir).filter((f) => f.endsWith('.map'))) {
-    const { sources, sourcesContent } = JSON.parse(readFileSync(path.join(dir, map), 'utf8')) as {
+    const { sources, mappings } = JSON.parse(readFileSync(path.join(dir, map), 'utf8')) as {
       sources: string[];
-      sourcesContent?: (string | null)[];
+      mappings: string;
     };
-    sources.forEach((source, i) => {
-      const part = partOf(source);
-      out[part] = (out[part] ?? 0) + (sourcesContent?.[i]?.length ?? 0);
-    });
+    const segs = segments(mappings).sort((a, b) => a.line - b.line || a.column - b.column);
+    for (let i = 0; i + 1 < segs.length; i++) {
+      const here = segs[i]!;
+      const next = segs[i + 1]!;
+      if (next.line !== here.line) continue;
+      const part = partOf(sources[here.source] ?? '?');
+      out[part] = (out[part] ?? 0) + next.column - here.column;
+    }
   }
   return Object.fromEntries(Object.entries(out).sort(([, a], [, b]) => b - a));
 }
@@ -88,7 +131,7 @@ export function growthLines(grown: ReturnType<typeof growth>): string[] {
   const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
   return grown.map(
     (g) =>
-      `  ${g.part}: ${g.was === 0 ? 'new, ' : `${kb(g.was)} → `}${kb(g.now)} of source (+${kb(g.now - g.was)})`,
+      `  ${g.part}: ${g.was === 0 ? 'new, ' : `${kb(g.was)} → `}${kb(g.now)} of bytecode (+${kb(g.now - g.was)})`,
   );
 }
 
@@ -115,7 +158,7 @@ function main(args: string[]): number {
     const ours = hermesBytes(out);
     const bare = recordedBaselineBytes();
     const ratio = ours / bare;
-    const sources = sourceBytes(out);
+    const sources = bytecodeByPart(out);
     if (args.includes('--record')) {
       writeFileSync(SOURCES_FILE, JSON.stringify(sources, null, 2) + '\n');
       console.log(
@@ -130,7 +173,7 @@ function main(args: string[]): number {
           `${line}: too large.`,
           grown.length > 0
             ? `Grown against ${path.relative(ROOT, SOURCES_FILE)}:`
-            : `Nothing grew against ${path.relative(ROOT, SOURCES_FILE)} by more than ${REPORT_MIN_BYTES} bytes of source; the largest parts:`,
+            : `Nothing grew against ${path.relative(ROOT, SOURCES_FILE)} by ${REPORT_MIN_BYTES} bytes or more; the largest parts:`,
           ...(grown.length > 0
             ? growthLines(grown)
             : growthLines(growth(Object.fromEntries(Object.entries(sources).slice(0, 10)), {}))),

@@ -1,6 +1,7 @@
-// The size check's report of what grew: sources grouped by package (scoped names whole) or app
-// folder, compared with the record, small changes left out, the largest growth first.
-import { growth, growthLines, partOf } from '../../tools/check_size';
+// The size check's report of what grew: the bytecode that the source map assigns to each source,
+// grouped by package (scoped names whole) or app folder, compared with the record, small changes
+// left out, the largest growth first.
+import { growth, growthLines, partOf, segments } from '../../tools/check_size';
 
 describe('the size check', () => {
   it.each([
@@ -16,14 +17,27 @@ describe('the size check', () => {
     expect(partOf(source)).toBe(part);
   });
 
+  it('reads the generated position and source of each mapped segment', () => {
+    // Columns and sources are deltas, zigzag-coded in base-64 digits of five bits; a segment of
+    // one field maps to no source.
+    expect(segments('AAAA,EAAE,CCAA,C;AAAA,gBAAA')).toEqual([
+      { line: 0, column: 0, source: 0 },
+      { line: 0, column: 2, source: 0 },
+      { line: 0, column: 3, source: 1 },
+      { line: 1, column: 0, source: 1 },
+      { line: 1, column: 16, source: 1 },
+    ]);
+    expect(() => segments('AA*A')).toThrow('Bad source map character "*"');
+  });
+
   it('names what grew or came new, largest first, and leaves out small changes', () => {
     const grown = growth(
-      { axios: 190_000, 'src/screens': 70_500, 'left-pad': 9_000, react: 19_000, tiny: 1_000 },
+      { axios: 190_000, 'src/screens': 69_500, 'left-pad': 9_000, react: 19_000, tiny: 900 },
       { axios: 100_000, 'src/screens': 69_000, react: 20_000 },
     );
     expect(growthLines(grown)).toEqual([
-      '  axios: 100.0 KB → 190.0 KB of source (+90.0 KB)',
-      '  left-pad: new, 9.0 KB of source (+9.0 KB)',
+      '  axios: 100.0 KB → 190.0 KB of bytecode (+90.0 KB)',
+      '  left-pad: new, 9.0 KB of bytecode (+9.0 KB)',
     ]);
   });
 });
