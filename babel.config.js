@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Jest has no loader for import() without --experimental-vm-modules; there it becomes a
+  // require on the next tick (tools/jest_dynamic_import.cjs), as a module loaded by Metro is.
+  const underJest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest ? [require.resolve('./tools/jest_dynamic_import.cjs')] : [],
+  };
 };

@@ -80,17 +80,21 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   await shell.keepSplash();
   shell.setStatusBarStyle();
   chosenMainScreen ??= mainScreenChecker();
+  // The biometric query may turn biometric unlock off, which the account list reads on a tap:
+  // it starts before that list shows.
+  const bioCheck = optional('Allow Bio Check', () => allowBioUnlock());
+  // The first screen reads only the settings and the account list: it shows now, and push,
+  // notifications and the service follow behind it.
+  shell.present(mainScreen());
 
   await optional('Push Init', () => steps.initPush());
   await optional('Noti Perms', () => steps.promptNotiPerms());
   appLog('Noti Perms');
   await optional('Firebase Init', () => steps.registerListeners());
   appLog('Firebase Init');
-  await optional('Allow Bio Check', () => allowBioUnlock());
+  await bioCheck;
   appLog('Allow Bio Check');
   UserManagement.instance.dropRecordSessionsBehindFingerprint();
   steps.getBadgeCount().catch(() => undefined);
   appLog('Badge Count');
-
-  shell.present(mainScreen());
 }

@@ -12,6 +12,7 @@ import type { UiPorts } from '@/platform/ui';
 import { type ScreenComponents, ZelbrioConnect } from '@/zelbrio_connect';
 
 import { FeedbackController, overlayPort } from './feedback';
+import type { LazyScreen } from './lazy_screen';
 import { StackNavigation } from './navigation';
 import { FONT_FAMILY } from './theme';
 
@@ -45,25 +46,48 @@ function StartupError({ reason }: { reason: string }) {
   );
 }
 
+/** Runs `run` once the frame being drawn now is on screen. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export function createShell(feedback: FeedbackController, screens: ScreenComponents): Shell {
-  return {
+  const lazy = (kind: keyof ScreenComponents) =>
+    screens[kind] as Partial<LazyScreen<unknown>> | undefined;
+  // The font loads while start-up opens the store; the first screen waits for it.
+  const font = Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
+    (error: unknown) => log.info(`Font not loaded: ${errorText(error)}`),
+  );
+  const shell: Shell = {
     async keepSplash() {
       await SplashScreen.preventAutoHideAsync().catch(() => undefined);
-      await Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
-        (error: unknown) => log.info(`Font not loaded: ${errorText(error)}`),
-      );
+      await font;
     },
     setStatusBarStyle() {
       setStatusBarStyle('light');
     },
     present(home) {
-      root.set(<ZelbrioConnect home={home} screens={screens} feedback={feedback} />);
+      (lazy(home.kind)?.preload?.() ?? Promise.resolve()).then(
+        () => {
+          root.set(<ZelbrioConnect home={home} screens={screens} feedback={feedback} />);
+          // The other screens load once the first one is on screen.
+          afterPaint(() => {
+            for (const kind of Object.keys(screens) as (keyof ScreenComponents)[])
+              lazy(kind)
+                ?.preload?.()
+                .catch(() => undefined);
+          });
+        },
+        (error: unknown) =>
+          shell.presentError(`The first screen could not be loaded: ${errorText(error)}`),
+      );
     },
     presentError(reason) {
       SplashScreen.hideAsync().catch(() => undefined);
       root.set(<StartupError reason={reason} />);
     },
   };
+  return shell;
 }
 
 const styles = StyleSheet.create({
