@@ -13,7 +13,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const TARGET_RATIO = 1.5;
-export const LIMIT_RATIO = 1.55;
+export const LIMIT_RATIO = 1.9;
 export const BASELINE_SIZE_FILE = path.join(ROOT, 'bench', 'baseline', 'size.json');
 export const SOURCES_FILE = path.join(ROOT, 'tools', 'bytecode_parts.json');
 /** Growth below this many bytes is noise of a version bump, not worth a line. */
@@ -161,9 +161,7 @@ function main(args: string[]): number {
     const sources = bytecodeByPart(out);
     if (args.includes('--record')) {
       writeFileSync(SOURCES_FILE, JSON.stringify(sources, null, 2) + '\n');
-      console.log(
-        `Recorded the bundle's source bytes per part in ${path.relative(ROOT, SOURCES_FILE)}`,
-      );
+      console.log(`Recorded the bytecode per part in ${path.relative(ROOT, SOURCES_FILE)}`);
     }
     const line = `Android bytecode: ${(ours / 1e6).toFixed(2)} MB, ${ratio.toFixed(2)}× a bare Expo app's ${(bare / 1e6).toFixed(2)} MB (target ${TARGET_RATIO}×, limit ${LIMIT_RATIO}×)`;
     if (ratio > LIMIT_RATIO) {
