@@ -16,13 +16,13 @@ import {
   SystemClock,
 } from '@/platform/native/system';
 import { NativeCookies } from '@/platform/native/web_cookies';
+import { XhrHttpTransport } from '@/platform/native/xhr_http';
 import {
   firebaseMessagingBackgroundHandler,
   setBackgroundPorts,
 } from '@/services/firebase_notification';
 
 import type { Platform } from '.';
-import { AxiosHttpTransport } from './axios_http';
 import { applyBuildValues } from './build_values';
 import type { UiPorts } from './ui';
 
@@ -48,7 +48,7 @@ export async function createDevicePlatform(ui: UiPorts): Promise<Platform> {
     files: new NativeFiles(),
     documentsDirectory: Paths.document.uri,
     connectivity: new NetInfoConnectivity(),
-    http: new AxiosHttpTransport(),
+    http: new XhrHttpTransport(),
     biometricFile: new SecureStoreBiometricFile(),
     biometricState: new DeviceBiometricState(),
     secureKeys: new SecureStoreKeys(),

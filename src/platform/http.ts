@@ -34,3 +34,17 @@ export interface HttpResponse {
 export interface HttpTransportPort {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
+
+/** What every transport sends when the caller names no `Accept` header. */
+const DEFAULT_ACCEPT = 'application/json, text/plain, */*';
+
+/** The request's headers, with the default `Accept` where the caller set none. */
+export function withDefaultHeaders(headers: Record<string, string>): Record<string, string> {
+  const named = Object.keys(headers).some((name) => name.toLowerCase() === 'accept');
+  return named ? headers : { Accept: DEFAULT_ACCEPT, ...headers };
+}
+
+/** The failure of an answer past its size cap. */
+export function answerTooLarge(cap: number): Error {
+  return new Error(`Answer larger than ${cap} bytes`);
+}

@@ -1,8 +1,8 @@
 // Service-client tests run against the real simulator on loopback.
 import { configureDeployment, deployment } from '@/config';
-import { AxiosHttpTransport } from '@/platform/axios_http';
 import type { FakePlatform } from '@/platform/fakes';
-import * as nodeAxiosOptions from '@/platform/node/axios_options';
+import { FetchHttpTransport } from '@/platform/fetch_http';
+import { nodeFetchRules } from '@/platform/node/http_rules';
 
 import { type JournalEntry, type Simulator, startSimulator } from '../../simulator/server';
 import { freshApp } from '../services/helpers';
@@ -33,7 +33,7 @@ export function withSimulator(): SimContext {
       liveBaseUrl: ctx.sim.url,
       testingBaseUrl: `${ctx.sim.url}/testing`,
     });
-    ctx.fake = await freshApp({ http: new AxiosHttpTransport(nodeAxiosOptions) });
+    ctx.fake = await freshApp({ http: new FetchHttpTransport(nodeFetchRules) });
     ctx.console.length = 0;
     jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       ctx.console.push(args.map(String).join(' '));

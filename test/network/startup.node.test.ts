@@ -1,9 +1,9 @@
 // Start-up with its real push, permission and badge steps, against the simulator.
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { main, type Shell } from '@/main';
-import { AxiosHttpTransport } from '@/platform/axios_http';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import * as nodeAxiosOptions from '@/platform/node/axios_options';
+import { FetchHttpTransport } from '@/platform/fetch_http';
+import { nodeFetchRules } from '@/platform/node/http_rules';
 import { startupSteps } from '@/startup_steps';
 import type { Screen } from '@/ui/routes';
 
@@ -25,7 +25,7 @@ const STEPS = [
 
 async function startFresh(): Promise<{ fake: FakePlatform; presented: () => Screen | undefined }> {
   resetSingletons();
-  const fake = installFakePlatform({ http: new AxiosHttpTransport(nodeAxiosOptions) });
+  const fake = installFakePlatform({ http: new FetchHttpTransport(nodeFetchRules) });
   let presented: Screen | undefined;
   const shell: Shell = {
     keepSplash: async () => undefined,

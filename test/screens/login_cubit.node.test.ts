@@ -2,9 +2,9 @@
 import { configureDeployment, deployment } from '@/config';
 import { LoginResponseData } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
-import { AxiosHttpTransport } from '@/platform/axios_http';
 import type { FakePlatform } from '@/platform/fakes';
-import * as nodeAxiosOptions from '@/platform/node/axios_options';
+import { FetchHttpTransport } from '@/platform/fetch_http';
+import { nodeFetchRules } from '@/platform/node/http_rules';
 import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { LocalStorage } from '@/services/local_storage_service';
 import { checkSession } from '@/services/utils';
@@ -30,7 +30,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   configureDeployment({ ...original, liveBaseUrl: sim.url, testingBaseUrl: `${sim.url}/testing` });
   sim.reset();
-  fake = await freshApp({ http: new AxiosHttpTransport(nodeAxiosOptions) });
+  fake = await freshApp({ http: new FetchHttpTransport(nodeFetchRules) });
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // Builds the browser build's set of adapters, all played by the one simulated device.
 import { deployment } from '@/config';
-import { AxiosHttpTransport } from '@/platform/axios_http';
 import { applyBuildValues } from '@/platform/build_values';
+import { FetchHttpTransport } from '@/platform/fetch_http';
 import type { Platform } from '@/platform/index';
 import type { UiPorts } from '@/platform/ui';
 import {
@@ -20,6 +20,7 @@ import {
 import { webDefaults } from '@/platform/web/base_addresses';
 import { captureConsole } from '@/platform/web/console_capture';
 import { OpfsFiles } from '@/platform/web/files';
+import { browserFetchRules } from '@/platform/web/http_rules';
 import { SimulatorPush } from '@/platform/web/push';
 import {
   type ShadeItem,
@@ -83,7 +84,7 @@ export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
     files: webFiles,
     documentsDirectory: DOCUMENTS_DIRECTORY,
     connectivity: new PanelConnectivity(device),
-    http: new AxiosHttpTransport(),
+    http: new FetchHttpTransport(browserFetchRules),
     biometricFile: new PanelBiometricFile(device),
     biometricState: new PanelBiometricState(device),
     secureKeys: new BrowserSecureKeys(),
