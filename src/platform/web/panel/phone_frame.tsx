@@ -1,8 +1,8 @@
 // The phone of the browser build: a bezel around the app's screen, with Android's status bar
 // above it and the navigation bar (back, home) below. The phone keeps its own size in points and
 // is scaled as a whole to fit the browser window, so the app lays out as on a 360-point phone.
-import React, { useEffect, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDevice } from '@/platform/web/panel/panel';
 import type { WebDevice } from '@/platform/web/simulated_phone';
@@ -159,26 +159,24 @@ export interface PhoneFrameProps {
 }
 
 export function PhoneFrame({ device, scale, dark, onBack, children }: PhoneFrameProps) {
-  // The app's window is the phone's screen (in the phone's own points), not the browser window.
-  const [screenSize, setScreenSize] = useState<WindowSize>(DESIGN_SIZE);
-  const onScreenLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    if (width > 0 && height > 0) setScreenSize({ width, height });
-  };
+  // The phone keeps its own size and is scaled as a whole: its styles change only with the zoom.
+  const outer = useMemo(
+    () => ({ width: PHONE_SIZE.width * scale, height: PHONE_SIZE.height * scale }),
+    [scale],
+  );
+  const zoom = useMemo(
+    () => ({ transform: [{ scale }], transformOrigin: 'top left' as const }),
+    [scale],
+  );
+  const onHome = useCallback(() => device.background(), [device]);
   return (
     // The outer box takes the scaled size in the page; the phone inside keeps its own.
-    <View style={{ width: PHONE_SIZE.width * scale, height: PHONE_SIZE.height * scale }}>
-      <View
-        testID="phone-frame"
-        style={[
-          styles.phone,
-          dark && styles.phoneDark,
-          { transform: [{ scale }], transformOrigin: 'top left' },
-        ]}
-      >
+    <View style={outer}>
+      <View testID="phone-frame" style={[styles.phone, dark && styles.phoneDark, zoom]}>
         <StatusBar device={device} />
-        <View style={styles.screen} onLayout={onScreenLayout} testID="phone-screen">
-          <WindowSizeProvider size={screenSize}>{children}</WindowSizeProvider>
+        <View style={styles.screen} testID="phone-screen">
+          {/* The app's window is the phone's screen, whose size is fixed, not the browser window. */}
+          <WindowSizeProvider size={DESIGN_SIZE}>{children}</WindowSizeProvider>
         </View>
         <View style={styles.navBar}>
           <NavButton
@@ -188,12 +186,7 @@ export function PhoneFrame({ device, scale, dark, onBack, children }: PhoneFrame
             label="Back"
             onPress={onBack}
           />
-          <NavButton
-            id="phone-home"
-            icon="circle-outline"
-            label="Home"
-            onPress={() => device.background()}
-          />
+          <NavButton id="phone-home" icon="circle-outline" label="Home" onPress={onHome} />
         </View>
       </View>
     </View>
