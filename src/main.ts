@@ -13,8 +13,11 @@ export interface Shell {
   keepSplash(): Promise<void>;
   /** Transparent status bar with light icons. */
   setStatusBarStyle(): void;
-  /** Hands the root application object, with its first screen, to the toolkit. */
-  present(home: Screen): void;
+  /**
+   * Hands the root application object, with its first screen, to the toolkit; may resolve once
+   * that screen is on screen, so that the steps after it do not hold up its first paint.
+   */
+  present(home: Screen): void | Promise<void>;
   /** Shown instead of the app when the store cannot be opened. */
   presentError(reason: string): void;
 }
@@ -85,7 +88,7 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   const bioCheck = optional('Allow Bio Check', () => allowBioUnlock());
   // The first screen reads only the settings and the account list: it shows now, and push,
   // notifications and the service follow behind it.
-  shell.present(mainScreen());
+  await shell.present(mainScreen());
 
   await optional('Push Init', () => steps.initPush());
   await optional('Noti Perms', () => steps.promptNotiPerms());

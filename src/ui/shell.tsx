@@ -46,9 +46,9 @@ function StartupError({ reason }: { reason: string }) {
   );
 }
 
-/** Runs `run` once the frame being drawn now is on screen. */
-function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+/** Resolves once the frame being drawn now is on screen. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export function createShell(feedback: FeedbackController, screens: ScreenComponents): Shell {
@@ -66,21 +66,20 @@ export function createShell(feedback: FeedbackController, screens: ScreenCompone
     setStatusBarStyle() {
       setStatusBarStyle('light');
     },
-    present(home) {
-      (lazy(home.kind)?.preload?.() ?? Promise.resolve()).then(
-        () => {
-          root.set(<ZelbrioConnect home={home} screens={screens} feedback={feedback} />);
-          // The other screens load once the first one is on screen.
-          afterPaint(() => {
-            for (const kind of Object.keys(screens) as (keyof ScreenComponents)[])
-              lazy(kind)
-                ?.preload?.()
-                .catch(() => undefined);
-          });
-        },
-        (error: unknown) =>
-          shell.presentError(`The first screen could not be loaded: ${errorText(error)}`),
-      );
+    async present(home) {
+      try {
+        await lazy(home.kind)?.preload?.();
+      } catch (error) {
+        shell.presentError(`The first screen could not be loaded: ${errorText(error)}`);
+        return;
+      }
+      root.set(<ZelbrioConnect home={home} screens={screens} feedback={feedback} />);
+      await afterPaint();
+      // The other screens load once the first one is on screen.
+      for (const kind of Object.keys(screens) as (keyof ScreenComponents)[])
+        lazy(kind)
+          ?.preload?.()
+          .catch(() => undefined);
     },
     presentError(reason) {
       SplashScreen.hideAsync().catch(() => undefined);

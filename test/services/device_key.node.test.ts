@@ -26,7 +26,9 @@ async function start(
   const shell: Shell = {
     keepSplash: async () => undefined,
     setStatusBarStyle: () => undefined,
-    present: (home) => (shown = home),
+    present: (home) => {
+      shown = home;
+    },
     presentError: (reason) => (shown = reason),
   };
   await main(shell, {
