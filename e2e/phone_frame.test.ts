@@ -18,6 +18,9 @@ type Box = { x: number; y: number; width: number; height: number };
 
 const CONTROLS = ':is([role=button],[role=link],[role=switch],[role=checkbox],[role=radio],input)';
 
+/** The smallest text drawn in the phone may not render below this many CSS pixels. */
+const READABLE_PX = 12;
+
 /** The phone's zoom, read from its CSS transform. */
 async function phoneScale(app: Device): Promise<number> {
   const transform = await app.byId('phone-frame').evaluate((el) => getComputedStyle(el).transform);
@@ -94,16 +97,44 @@ describe('the phone in the browser window', () => {
   for (const [width, height] of SIZES) {
     const size = `${width}x${height}`;
 
-    it(`at ${size} the phone fits, and its controls and the panel's first section respond`, (t) =>
+    it(`at ${size} the phone fits where its text stays readable, and its controls and the panel's first section respond`, (t) =>
       withDevice(
         t.name,
         async (app) => {
           const phone = app.byId('phone-frame');
           const screen = app.byId('phone-screen');
           await app.step('settings screen', () => app.byId('settings-screen').waitFor());
-          await app.step('the phone fits the window', async () => {
-            assert.ok(inside(await boxOf(phone), viewportBox(app.page)), 'the phone is cut off');
-          });
+          await app.step(
+            'the smallest text is readable; the phone fits where that allows',
+            async () => {
+              const scale = await phoneScale(app);
+              // The smallest computed font size (in the phone's own points) of any text on show.
+              const smallest = await phone.evaluate((el) => {
+                let least = Infinity;
+                const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+                for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+                  const parent = n.parentElement;
+                  if (!parent || !n.textContent?.trim() || parent.getClientRects().length === 0)
+                    continue;
+                  least = Math.min(least, parseFloat(getComputedStyle(parent).fontSize));
+                }
+                return least;
+              });
+              assert.ok(
+                smallest * scale >= READABLE_PX - 0.01,
+                `${smallest} pt text at zoom ${scale} is ${(smallest * scale).toFixed(1)} px`,
+              );
+              const box = await boxOf(phone);
+              const view = viewportBox(app.page);
+              assert.ok(
+                box.x >= 0 && box.x + box.width <= view.width + 0.5,
+                'the phone is cut off',
+              );
+              // Taller than the window only at the least zoom that keeps the text readable.
+              if (!inside(box, view))
+                assert.ok(scale <= READABLE_PX / smallest + 0.01, `zoom ${scale}`);
+            },
+          );
           await app.step('settings controls', async () => {
             const n = await checkReachable(app, screen.locator(CONTROLS), screen);
             assert.ok(n >= 3, `only ${n} settings controls`);

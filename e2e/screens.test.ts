@@ -1,10 +1,17 @@
 // Every screen at a phone's size, in light and dark mode: each control has a name that a screen
-// reader can say, and a screenshot of each screen goes to docs/screenshots/.
+// reader can say, the accessibility tree keeps its rules, every text, icon and outline meets
+// WCAG AA contrast, the toolkit's parts wear the app's pink, and a screenshot of each screen goes
+// to docs/screenshots/.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { type Device, deviceSuite, SCREENSHOTS } from './harness';
+import { contrastFaults, treeFaults } from './screen_checks';
+
+/** The app's pink of each scheme, as the browser computes it. */
+const PINK = { light: 'rgb(173, 20, 87)', dark: 'rgb(244, 143, 177)' } as const;
+const SEGMENTS = [['settings-personal', 'settings-shared']];
 
 const CONTROLS =
   ':is(button,[role=button],[role=link],[role=switch],[role=checkbox],[role=radio],input,textarea,a[href])';
@@ -41,9 +48,20 @@ async function unnamedControls(app: Device): Promise<string[]> {
   return app.page.evaluate<string[]>(UNNAMED_CONTROLS);
 }
 
-async function visit(app: Device, screen: string, scheme: string): Promise<void> {
+async function visit(
+  app: Device,
+  screen: string,
+  scheme: string,
+  options: string[][] = [],
+): Promise<void> {
   await app.step(`${screen}: every control is named`, async () => {
     assert.deepEqual(await unnamedControls(app), []);
+  });
+  await app.step(`${screen}: the accessibility tree keeps its rules`, async () => {
+    assert.deepEqual(await treeFaults(app, options), []);
+  });
+  await app.step(`${screen}: contrast`, async () => {
+    assert.deepEqual(await contrastFaults(app), []);
   });
   await app.screenshot(path.join(SCREENSHOTS, `phone-${screen}-${scheme}.png`));
 }
@@ -57,17 +75,49 @@ describe('every screen at a phone size', () => {
         t.name,
         async (app) => {
           await app.step('settings', () => app.choosePersonal('keep'));
-          await visit(app, 'settings', scheme);
+          await visit(app, 'settings', scheme, SEGMENTS);
+          await app.step("the switch wears the app's pink", async () => {
+            const track = await app
+              .byId('settings-keep')
+              .evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
+            assert.equal(track, PINK[scheme]);
+          });
           await app.step('login', async () => {
             await app.tap('settings-done');
             await app.byId('login-screen').waitFor({ timeout: 15_000 });
           });
           await visit(app, 'login', scheme);
+          await app.step('login with its error lines', async () => {
+            await app.tap('login-submit');
+            await app.sees('Please enter a valid username');
+          });
+          await visit(app, 'login-errors', scheme);
           await app.step('account list', async () => {
             await app.signIn('parent.many', 'demo');
             await app.byId('user-selection').waitFor({ timeout: 15_000 });
           });
           await visit(app, 'account-list', scheme);
+          await app.step('a dialog over the account list', async () => {
+            await app.tap('user-selection-delete');
+            await app.byId('dialog').waitFor();
+          });
+          await visit(app, 'dialog', scheme);
+          await app.step("the dialog's buttons wear the app's pink", async () => {
+            const button = app.byId('dialog').getByRole('button', { name: 'Cancel' });
+            const colour = await button
+              .getByText('Cancel')
+              .evaluate((el) => getComputedStyle(el).color);
+            assert.equal(colour, PINK[scheme]);
+            await button.click();
+            await app.byId('dialog').waitFor({ state: 'hidden' });
+          });
+          await app.step('the closed dialog leaves nothing behind', async () => {
+            assert.deepEqual(await treeFaults(app), []);
+            assert.equal(
+              await app.byId('phone-screen').getByRole('button', { name: 'Close modal' }).count(),
+              0,
+            );
+          });
           await app.step('home', async () => {
             await app.byId('user-selection-account').first().click();
             await app.byId('home-screen').waitFor({ timeout: 15_000 });
@@ -79,6 +129,27 @@ describe('every screen at a phone size', () => {
               .catch(() => undefined);
           });
           await visit(app, 'home', scheme);
+          await app.step("the panel's options and folds tell their state", async () => {
+            const panel = app.byId('device-panel');
+            for (const id of [
+              'device-network',
+              'device-bio-enrolled',
+              'device-perm-denied',
+              'device-dark-on',
+            ])
+              assert.match(
+                (await panel.getByTestId(id).getAttribute('aria-pressed')) ?? '',
+                /^(true|false)$/,
+                id,
+              );
+            assert.equal(
+              await panel.getByTestId('device-perm-granted').getAttribute('aria-pressed'),
+              'true',
+            );
+            const folds = panel.locator('[data-testid^="device-section-"]');
+            for (const fold of await folds.all())
+              assert.match((await fold.getAttribute('aria-expanded')) ?? '', /^(true|false)$/);
+          });
         },
         { viewport: { width: 390, height: 844 }, colorScheme: scheme },
       ));

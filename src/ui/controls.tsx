@@ -1,10 +1,11 @@
 // Controls shared by the card screens: the sign-in text field, the settings switch row and the
 // row of links under a card.
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { PINK, RED, useScreenPalette } from './theme';
+import MaterialCommunityIcons, { type GLYPHS } from './icons';
+import { BLUE, PINK, useScreenPalette } from './theme';
 
 const fieldTheme = { colors: { primary: PINK } };
 
@@ -76,6 +77,7 @@ export interface SettingSwitchRowProps {
 /** A settings row: title, description and notes on the left, a switch on the right. */
 export function SettingSwitchRow(props: SettingSwitchRowProps) {
   const palette = useScreenPalette();
+  const { primary, onPrimary } = useTheme().colors;
   return (
     <View style={[styles.row, props.style]} testID={`${props.testID}-row`}>
       <View style={styles.grow}>
@@ -86,12 +88,16 @@ export function SettingSwitchRow(props: SettingSwitchRowProps) {
           {props.description}
         </Text>
         {props.note !== undefined && (
-          <Text variant="bodySmall" style={{ color: RED }}>
+          <Text variant="bodySmall" style={{ color: palette.warning }}>
             {props.note}
           </Text>
         )}
         {props.warning !== undefined && (
-          <Text variant="bodySmall" style={{ color: RED }} testID={`${props.testID}-warning`}>
+          <Text
+            variant="bodySmall"
+            style={{ color: palette.warning }}
+            testID={`${props.testID}-warning`}
+          >
             {props.warning}
           </Text>
         )}
@@ -102,12 +108,69 @@ export function SettingSwitchRow(props: SettingSwitchRowProps) {
         // unnamed switch for screen readers in the browser build.
         accessibilityLabel={props.title}
         value={props.value}
-        color={PINK}
+        // The theme's pink when on, its outline grey when off: both stand out from the card.
+        trackColor={{ true: primary, false: palette.outline }}
+        thumbColor={props.value ? onPrimary : palette.card}
+        // The browser's switch takes the thumb colour when on apart (its own default is teal).
+        {...{ activeThumbColor: onPrimary }}
         disabled={props.disabled}
+        style={props.disabled ? styles.disabled : undefined}
         onValueChange={(value) => {
           if (!props.disabled) props.onValueChange(value);
         }}
       />
+    </View>
+  );
+}
+
+export interface Segment<T extends string> {
+  value: T;
+  label: string;
+  icon: keyof typeof GLYPHS;
+  testID: string;
+}
+
+/**
+ * Equal segments side by side, one of them chosen: filled blue with white text and icon; the
+ * others outlined. Each is a button that tells a screen reader whether it is the chosen one.
+ */
+export function SegmentedChoice<T extends string>(props: {
+  segments: readonly Segment<T>[];
+  value: T;
+  onChoose: (value: T) => void;
+  style?: object;
+}) {
+  const palette = useScreenPalette();
+  const du = palette.du;
+  return (
+    <View style={[styles.segments, { borderColor: palette.outline }, props.style]}>
+      {props.segments.map((segment, i) => {
+        const chosen = segment.value === props.value;
+        const ink = chosen ? '#FFFFFF' : palette.text;
+        return (
+          <Pressable
+            key={segment.value}
+            testID={segment.testID}
+            accessibilityRole="button"
+            accessibilityLabel={segment.label}
+            // Android reads the state; the browser build reads the pressed state of a toggle.
+            accessibilityState={{ checked: chosen }}
+            aria-pressed={chosen}
+            onPress={() => props.onChoose(segment.value)}
+            style={[
+              styles.segment,
+              { minHeight: du(40) },
+              i > 0 && { borderLeftWidth: 1, borderLeftColor: palette.outline },
+              chosen && { backgroundColor: BLUE },
+            ]}
+          >
+            <MaterialCommunityIcons name={segment.icon} size={18} color={ink} />
+            <Text variant="labelLarge" style={{ color: ink }}>
+              {segment.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -155,4 +218,14 @@ const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
+  disabled: { opacity: 0.38 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
 });

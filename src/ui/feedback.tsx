@@ -1,9 +1,19 @@
 // Snack bars, dialogs and the loading overlay, driven through the UI port so that any
 // service can use them without a component.
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Portal,
+  Snackbar,
+  Surface,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { Observable, useObservable } from '@/core/utils/observable';
+import { onSystemBack } from '@/platform/system_back';
 import type {
   DialogHandle,
   DialogPort,
@@ -71,6 +81,8 @@ export function overlayPort(controller: FeedbackController): OverlayPort {
 export function SnackbarHost({ controller }: { controller: FeedbackController }) {
   const error = useObservable(controller.errorSnack);
   const plain = useObservable(controller.plainSnack);
+  // The bar is the inverse of the screen's surface: light in dark mode, dark in light mode.
+  const ink = { color: useTheme().colors.inverseOnSurface };
   return (
     <>
       {error && (
@@ -82,11 +94,11 @@ export function SnackbarHost({ controller }: { controller: FeedbackController })
           style={styles.floating}
           testID="snackbar-error"
         >
-          <Text style={styles.snackTitle} accessibilityRole="header">
+          <Text style={[styles.snackTitle, ink]} accessibilityRole="header">
             Error
           </Text>
           {'\n'}
-          <Text style={styles.snackText}>{error.text}</Text>
+          <Text style={ink}>{error.text}</Text>
         </Snackbar>
       )}
       {plain && (
@@ -103,28 +115,58 @@ export function SnackbarHost({ controller }: { controller: FeedbackController })
   );
 }
 
+/**
+ * The app's dialogs: a card over a dimmed screen that only its buttons close. Drawn here rather
+ * than with the toolkit's dialog, whose backdrop is a disabled "Close modal" button to a screen
+ * reader when the dialog cannot be dismissed.
+ */
 export function DialogHost({ controller }: { controller: FeedbackController }) {
   const dialogs = useObservable(controller.dialogs);
+  const theme = useTheme();
+  const open = dialogs.length > 0;
+  // Only a dialog's buttons close it: the system back action does nothing while one shows.
+  useEffect(() => (open ? onSystemBack(() => true) : undefined), [open]);
   return (
     <Portal>
       {dialogs.map(({ id, spec, handle }) => (
-        <Dialog key={id} visible dismissable={false} dismissableBackButton={false} testID="dialog">
-          <Dialog.Title>{spec.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{spec.content}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {spec.buttons.map((button) => (
-              <Button
-                key={button.label}
-                onPress={() => button.onPress(handle)}
-                accessibilityLabel={button.label}
-              >
-                {button.label}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </Dialog>
+        <View key={id} style={styles.modal}>
+          <View
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+          <Surface
+            testID="dialog"
+            role="alertdialog"
+            aria-modal
+            aria-label={spec.title}
+            accessibilityViewIsModal
+            elevation={3}
+            style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+          >
+            <Text
+              variant="headlineSmall"
+              role="heading"
+              style={[styles.dialogTitle, { color: theme.colors.onSurface }]}
+            >
+              {spec.title}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {spec.content}
+            </Text>
+            <View style={styles.actions}>
+              {spec.buttons.map((button) => (
+                <Button
+                  key={button.label}
+                  onPress={() => button.onPress(handle)}
+                  accessibilityLabel={button.label}
+                >
+                  {button.label}
+                </Button>
+              ))}
+            </View>
+          </Surface>
+        </View>
       ))}
     </Portal>
   );
@@ -148,8 +190,17 @@ export function OverlayHost({ controller }: { controller: FeedbackController }) 
 
 const styles = StyleSheet.create({
   floating: { marginBottom: 16 },
-  snackTitle: { color: '#ffffff', fontWeight: 'bold' },
-  snackText: { color: '#ffffff' },
+  snackTitle: { fontWeight: 'bold' },
+  modal: { ...StyleSheet.absoluteFill, justifyContent: 'center', zIndex: 900, elevation: 900 },
+  dialog: { marginHorizontal: 26, borderRadius: 28, paddingTop: 24, paddingHorizontal: 24 },
+  dialogTitle: { marginBottom: 16 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    paddingVertical: 16,
+    marginRight: -8,
+  },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.45)',

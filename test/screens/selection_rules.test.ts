@@ -2,10 +2,16 @@ import { User } from '@/core/model/response/login_response';
 import { AuthenticationError } from '@/platform/ports';
 import {
   accountList,
+  contrastRatio,
   cssColor,
+  entryColourOver,
+  entryInk,
   getAccountColor,
+  GREY_20,
   logoImageUri,
+  PARENT_COLOR,
   readFailureKind,
+  STAFF_COLOR,
 } from '@/screens/user_selection/selection_rules';
 import { mayUseSavedSession, sessionCheckOutcome } from '@/services/account_opening';
 
@@ -50,6 +56,30 @@ describe('account colour', () => {
   it('is drawn as an rgba colour', () => {
     expect(cssColor(0x3300a887)).toBe('rgba(0, 168, 135, 0.2)');
     expect(cssColor(0xfffddfce)).toBe('rgba(253, 223, 206, 1)');
+  });
+});
+
+describe("an entry's text and icon colours", () => {
+  const rgb = (hex: string) =>
+    [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+
+  it('composes a see-through entry colour over the card', () => {
+    expect(entryColourOver(GREY_20, '#FFFFFF')).toEqual([236, 236, 236]);
+    expect(entryColourOver(PARENT_COLOR, '#1F1B1E')).toEqual([253, 223, 206]);
+  });
+
+  it.each([
+    ['grey on the light card', GREY_20, '#FFFFFF', '#000000'],
+    ['green on the light card', STAFF_COLOR, '#FFFFFF', '#000000'],
+    ['grey on the dark card', GREY_20, '#1F1B1E', '#F2EEF0'],
+    ['green on the dark card', STAFF_COLOR, '#1F1B1E', '#F2EEF0'],
+    ['opaque peach on the dark card', PARENT_COLOR, '#1F1B1E', '#000000'],
+  ])('%s: text %s reads at 4.5:1, the icon at 3:1', (_what, colour, card, text) => {
+    const ink = entryInk(colour, card);
+    expect(ink.text).toBe(text);
+    const shown = entryColourOver(colour, card);
+    expect(contrastRatio(shown, rgb(ink.text))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(shown, rgb(ink.icon))).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -12,7 +12,7 @@ import { useObservable } from '@/core/utils/observable';
 import { onSystemBack } from '@/platform/system_back';
 import { AppWebView } from '@/platform/web_view';
 import type { HomeParams } from '@/ui/routes';
-import { useScreenPalette } from '@/ui/theme';
+import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
 import { HomeFlow } from './home_flow';
 
@@ -66,7 +66,13 @@ export function Home({ params }: { params: HomeParams }) {
           />
         ) : null}
         {view.progress < 1 ? (
-          <ProgressBar progress={view.progress} style={styles.progress} testID="home-progress" />
+          <ProgressBar
+            progress={view.progress}
+            // Over the page, which is the service's and light whatever the scheme.
+            color={DARK_PINK}
+            style={styles.progress}
+            testID="home-progress"
+          />
         ) : null}
       </View>
     </SafeAreaView>

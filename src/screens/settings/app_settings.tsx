@@ -3,15 +3,15 @@
 // (app_settings_flow.ts).
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { report } from '@/core/log';
 import { getBaseURL } from '@/core/network/network_constant';
 import { useObservable } from '@/core/utils/observable';
 import { DeviceManager } from '@/services/device_manager';
 import { CardLayout } from '@/ui/card_layout';
-import { SettingSwitchRow } from '@/ui/controls';
-import { BLUE, DARK_PINK, PINK, useScreenPalette } from '@/ui/theme';
+import { SegmentedChoice, SettingSwitchRow } from '@/ui/controls';
+import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
 import { AppSettingsFlow } from './app_settings_flow';
 
@@ -41,35 +41,13 @@ export function AppSettings(_props: { params?: undefined }) {
       >
         How do you use this device?
       </Text>
-      <SegmentedButtons
+      <SegmentedChoice
         style={{ marginTop: du(12) }}
         value={personal ? 'personal' : 'shared'}
-        onValueChange={(value) =>
-          value === 'personal' ? flow.choosePersonal() : flow.chooseShared()
-        }
-        buttons={[
-          {
-            value: 'personal',
-            label: 'Personal',
-            icon: 'account',
-            testID: 'settings-personal',
-            accessibilityLabel: 'Personal',
-            showSelectedCheck: false,
-            checkedColor: '#FFFFFF',
-            uncheckedColor: palette.text,
-            style: personal ? { backgroundColor: BLUE, borderColor: BLUE } : undefined,
-          },
-          {
-            value: 'shared',
-            label: 'Shared',
-            icon: 'account',
-            testID: 'settings-shared',
-            accessibilityLabel: 'Shared',
-            showSelectedCheck: false,
-            checkedColor: '#FFFFFF',
-            uncheckedColor: palette.text,
-            style: personal ? undefined : { backgroundColor: BLUE, borderColor: BLUE },
-          },
+        onChoose={(value) => (value === 'personal' ? flow.choosePersonal() : flow.chooseShared())}
+        segments={[
+          { value: 'personal', label: 'Personal', icon: 'account', testID: 'settings-personal' },
+          { value: 'shared', label: 'Shared', icon: 'account', testID: 'settings-shared' },
         ]}
       />
       <Text variant="bodyMedium" style={{ color: palette.text, marginTop: du(12) }}>
@@ -127,7 +105,7 @@ export function AppSettings(_props: { params?: undefined }) {
       >
         <Text
           variant="bodyMedium"
-          style={[styles.center, { color: testing ? PINK : palette.text }]}
+          style={[styles.center, { color: testing ? palette.link : palette.text }]}
           testID="settings-version-text"
         >
           {`App Version: ${DeviceManager.instance.appVersion}`}

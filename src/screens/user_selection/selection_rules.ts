@@ -41,6 +41,48 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+type Rgb = [number, number, number];
+
+function rgbOf(hex: string): Rgb {
+  const n = Number.parseInt(hex.replace('#', ''), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+/** WCAG relative luminance of an sRGB colour. */
+export function luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** What an entry's colour (ARGB, often see-through) looks like over the card `card` (#RRGGBB). */
+export function entryColourOver(argb: number, card: string): Rgb {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const over = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  const under = rgbOf(card);
+  return under.map((u, i) => Math.round(over[i]! * alpha + u * (1 - alpha))) as Rgb;
+}
+
+/**
+ * The text and icon colours for an entry: of the dark and the light pair, the one that reads
+ * better on the entry as it shows (an opaque peach entry takes dark text on a dark card too).
+ */
+export function entryInk(argb: number, card: string): { text: string; icon: string } {
+  const shown = entryColourOver(argb, card);
+  const dark = { text: '#000000', icon: '#4A4A4A' };
+  const light = { text: '#F2EEF0', icon: '#D5CDD1' };
+  return contrastRatio(shown, rgbOf(dark.text)) >= contrastRatio(shown, rgbOf(light.text))
+    ? dark
+    : light;
+}
+
 const BASE64 = /^[A-Za-z0-9+/_-]*$/;
 
 function imageType(bytes: string): string {

@@ -14,13 +14,15 @@ import { ui } from '@/platform';
 import { loginScreen } from '@/services/account_opening';
 import { launchInBrowser } from '@/services/utils';
 import { LinkRow } from '@/ui/controls';
+import MaterialCommunityIcons from '@/ui/icons';
 import { useScreenPalette } from '@/ui/theme';
 
-import { cssColor, getAccountColor, logoImageUri } from './selection_rules';
+import { cssColor, entryInk, getAccountColor, logoImageUri } from './selection_rules';
 import { UserSelectionFlow } from './user_selection_flow';
 
 const bg = require('../../../assets/bg.jpg');
 const appLogo = require('../../../assets/connect_logo.png');
+const appLogoOnDark = require('../../../assets/connect_logo_dark.png');
 const noSchoolLogo = require('../../../assets/no_school_logo.png');
 
 function openForgotPassword(): void {
@@ -60,44 +62,47 @@ function AccountEntry({
   du: (units: number) => number;
 }) {
   const account = flow.accounts[index]!;
-  const text = useScreenPalette().text;
+  const colour = getAccountColor(flow.accounts, account);
+  const ink = entryInk(colour, useScreenPalette().card);
+  const text = ink.text;
+  // The entry and its delete button side by side: a button is never inside another.
   return (
-    <Pressable
-      testID="user-selection-account"
-      accessibilityRole="button"
-      accessibilityLabel={`${account.name ?? 'User Name'}, ${account.school_name ?? 'School Name'}`}
-      onPress={() => void flow.userSelectionHandler(index)}
+    <View
       style={[
         styles.entry,
-        {
-          backgroundColor: cssColor(getAccountColor(flow.accounts, account)),
-          borderRadius: du(10),
-          padding: du(8),
-          marginBottom: du(8),
-        },
+        { backgroundColor: cssColor(colour), borderRadius: du(10), marginBottom: du(8) },
       ]}
     >
-      {getLogoWidget(flow.accounts, index, du(50))}
-      <View style={[styles.texts, { marginLeft: du(10) }]}>
-        <Text style={[styles.school, { color: text }]} numberOfLines={2}>
-          {account.school_name ?? 'School Name'}
-        </Text>
-        <Text style={{ color: text }} numberOfLines={1}>
-          {account.name ?? 'User Name'}
-        </Text>
-        <Text style={{ color: text }}>{account.s === true ? 'Staff' : 'Parent'}</Text>
-        <Text style={[styles.admin, { color: text }]}>
-          {account.is_admin === true ? '(Admin)' : ''}
-        </Text>
-      </View>
+      <Pressable
+        testID="user-selection-account"
+        accessibilityRole="button"
+        accessibilityLabel={`${account.name ?? 'User Name'}, ${account.school_name ?? 'School Name'}`}
+        onPress={() => void flow.userSelectionHandler(index)}
+        style={[styles.entry, styles.texts, { padding: du(8), paddingRight: 0 }]}
+      >
+        {getLogoWidget(flow.accounts, index, du(50))}
+        <View style={[styles.texts, { marginLeft: du(10) }]}>
+          <Text style={[styles.school, { color: text }]} numberOfLines={2}>
+            {account.school_name ?? 'School Name'}
+          </Text>
+          <Text style={{ color: text }} numberOfLines={1}>
+            {account.name ?? 'User Name'}
+          </Text>
+          <Text style={{ color: text }}>{account.s === true ? 'Staff' : 'Parent'}</Text>
+          <Text style={[styles.admin, { color: text }]}>
+            {account.is_admin === true ? '(Admin)' : ''}
+          </Text>
+        </View>
+      </Pressable>
       <IconButton
         icon="delete-forever"
-        iconColor="#555555"
+        iconColor={ink.icon}
         testID="user-selection-delete"
         accessibilityLabel={`Remove ${account.name ?? 'this user'}`}
         onPress={() => flow.confirmRemoval(account)}
+        style={{ marginRight: du(4) }}
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -121,7 +126,7 @@ export function UserSelection(_props: { params?: undefined }) {
           ]}
         >
           <Image
-            source={appLogo}
+            source={palette.dark ? appLogoOnDark : appLogo}
             style={{ width: '100%', height: du(56), marginBottom: du(12) }}
             resizeMode="contain"
             accessibilityRole="image"
@@ -144,11 +149,17 @@ export function UserSelection(_props: { params?: undefined }) {
             onPress={() => ui().navigation.push(loginScreen())}
             style={[
               styles.add,
-              { borderRadius: du(10), paddingVertical: du(10), marginTop: du(8) },
+              {
+                backgroundColor: palette.addBox,
+                borderRadius: du(10),
+                paddingVertical: du(10),
+                marginTop: du(8),
+                gap: du(8),
+              },
             ]}
           >
-            <IconButton icon="account-plus" iconColor="#757575" size={du(20)} style={styles.icon} />
-            <Text style={styles.addText}>Add account</Text>
+            <MaterialCommunityIcons name="account-plus" color={palette.addText} size={du(20)} />
+            <Text style={[styles.addText, { color: palette.addText }]}>Add account</Text>
           </Pressable>
           <LinkRow
             style={{ marginTop: du(14) }}
@@ -179,13 +190,7 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
   school: { fontWeight: 'bold' },
-  admin: { fontSize: 11 },
-  add: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#EEEEEE',
-  },
-  icon: { margin: 0 },
-  addText: { color: '#757575', fontSize: 15 },
+  admin: { fontSize: 12 },
+  add: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  addText: { fontSize: 15 },
 });

@@ -224,9 +224,8 @@ function PanelFrame({
             onPress={() => scroller.current?.scrollTo({ y: below[0]!.y, animated: true })}
             style={s.moreHint}
           >
-            <Text style={s.moreText} numberOfLines={1}>
-              ▾ More below: {below.map((p) => p.title).join(' · ')}
-            </Text>
+            {/* Wraps rather than cuts: on a short window many sections lie below. */}
+            <Text style={s.moreText}>▾ More below: {below.map((p) => p.title).join(' · ')}</Text>
           </Pressable>
         ) : null}
       </View>

@@ -23,8 +23,12 @@ const PAGE_PADDING = 16;
 const GAP = 16;
 const PANEL_MIN_WIDTH = 320;
 export const PANEL_MAX_WIDTH = 460;
-/** Below this the phone's text would be too small to read. */
-const MIN_SCALE = 0.4;
+/** The smallest type on the phone, in its points (small body text, the status bar clock). */
+export const SMALLEST_TEXT = 12;
+/** The smallest type may not render below this many CSS pixels: the page scrolls instead. */
+export const READABLE_PX = 12;
+/** The least zoom at which the smallest text stays readable (never above the phone's size). */
+const MIN_SCALE = Math.min(1, READABLE_PX / SMALLEST_TEXT);
 
 export interface PageLayout {
   /** The phone's zoom: 1 at its own size, less to fit the window. */
@@ -43,9 +47,9 @@ export function pageLayout(window: WindowSize): PageLayout {
   const innerWidth = Math.max(0, window.width - 2 * PAGE_PADDING);
   const innerHeight = Math.max(0, window.height - 2 * PAGE_PADDING);
   const byHeight = Math.min(1, innerHeight / PHONE_SIZE.height);
-  const sideBySide = PHONE_SIZE.width * byHeight + GAP + PANEL_MIN_WIDTH <= innerWidth;
+  const scale = Math.max(MIN_SCALE, byHeight);
+  const sideBySide = PHONE_SIZE.width * scale + GAP + PANEL_MIN_WIDTH <= innerWidth;
   if (sideBySide) {
-    const scale = Math.max(MIN_SCALE, byHeight);
     return {
       scale,
       stacked: false,
@@ -56,14 +60,18 @@ export function pageLayout(window: WindowSize): PageLayout {
     };
   }
   // Narrow: the phone takes the width (and the height where it can), the page scrolls to the
-  // panel below it.
-  const scale = Math.max(MIN_SCALE, Math.min(1, innerWidth / PHONE_SIZE.width, byHeight));
+  // panel below it. On a window about as narrow as the phone the padding gives way first.
+  const narrowScale = Math.max(MIN_SCALE, Math.min(1, innerWidth / PHONE_SIZE.width, byHeight));
+  const padding = Math.max(
+    0,
+    Math.min(PAGE_PADDING, Math.floor((window.width - PHONE_SIZE.width * narrowScale) / 2)),
+  );
   return {
-    scale,
+    scale: narrowScale,
     stacked: true,
-    panelWidth: innerWidth,
+    panelWidth: Math.max(0, window.width - 2 * padding),
     panelHeight: undefined,
-    padding: PAGE_PADDING,
+    padding,
     gap: GAP,
   };
 }
