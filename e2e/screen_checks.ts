@@ -228,11 +228,12 @@ export async function contrastFaults(app: Device): Promise<string[]> {
   return app.page.evaluate<string[]>(`(${MEASURE})(${JSON.stringify(args)})`);
 }
 
-// The accessibility rules of the phone's screen: every icon named (role img and a label) or
+// The accessibility rules of the phone: every icon named (role img and a label) or
 // hidden; no control inside another; no disabled button without text of its own (a dialog's
 // backdrop, a decoration); the given option buttons tell which one is chosen.
 const TREE = `((options) => {
-  const screen = document.querySelector('[data-testid="phone-screen"]');
+  // The whole phone: its status and navigation bars are read out as well as the app's screen.
+  const screen = document.querySelector('[data-testid="phone-frame"]');
   const faults = [];
   const CONTROLS = ${JSON.stringify(CONTROLS)};
   const hidden = (el) => !!el.closest('[aria-hidden="true"]');
@@ -264,7 +265,7 @@ const TREE = `((options) => {
   return faults;
 })`;
 
-/** Faults of the accessibility rules on the phone's screen; `options` are groups of test ids. */
+/** Faults of the accessibility rules on the phone; `options` are groups of test ids. */
 export async function treeFaults(app: Device, options: string[][] = []): Promise<string[]> {
   return app.page.evaluate<string[]>(`${TREE}(${JSON.stringify(options)})`);
 }
