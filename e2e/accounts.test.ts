@@ -52,7 +52,7 @@ describe('the account list in the browser build', () => {
       await app.step('the next tap asks again, and the sensor opens the account', async () => {
         await app.tap('user-selection-account');
         await app.tap('biometric-allow');
-        await app.byId('home-web-view').waitFor({ timeout: 15_000 });
+        await app.byId('home-web-view').waitFor();
       });
     }));
 
@@ -71,10 +71,10 @@ describe('the account list in the browser build', () => {
         );
         await app.tap('user-selection-settings');
         await app.tap('settings-done');
-        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.byId('user-selection').waitFor();
         assert.equal(await app.byId('user-selection-account').count(), 2);
         await app.restartApp();
-        await app.byId('user-selection').waitFor({ timeout: 20_000 });
+        await app.byId('user-selection').waitFor();
         assert.equal(await app.byId('user-selection-account').count(), 2);
       });
     }));

@@ -10,17 +10,17 @@ export async function manyAccounts(app: Device, unlock: 'keep' | 'bio'): Promise
   await app.step('set up as personal', async () => {
     await app.choosePersonal(unlock);
     await app.tap('settings-done');
-    await app.byId('login-screen').waitFor({ timeout: 15_000 });
+    await app.byId('login-screen').waitFor();
   });
   await app.step('sign in as parent.many', () => app.signIn('parent.many', PASSWORD));
   if (unlock === 'bio') {
     await app.step('unlock to keep the sessions', async () => {
-      await app.byId('biometric-prompt').waitFor({ timeout: 15_000 });
+      await app.byId('biometric-prompt').waitFor();
       await app.tap('biometric-allow');
     });
   }
   await app.step('account list', async () => {
-    await app.byId('user-selection').waitFor({ timeout: 15_000 });
+    await app.byId('user-selection').waitFor();
     assert.equal(await app.byId('user-selection-account').count(), 3);
   });
 }

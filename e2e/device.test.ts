@@ -29,7 +29,7 @@ describe('the device panel plays the phone', () => {
   it('keeps its push token across a restart and routes pushes by the app state', (t) =>
     withDevice(t.name, async (app) => {
       const token = await app.step('token handed out', async () => {
-        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await app.byId('settings-screen').waitFor();
         await until(
           async () => (await app.byId('device-push-token').innerText()) !== '',
           'a push token',
@@ -45,10 +45,8 @@ describe('the device panel plays the phone', () => {
         );
 
       await app.step('foreground push', async () => {
-        await until(
-          () => sim().push({ title: 'One', school_id: '12', message_id: '1' }) > 0,
-          'the push stream',
-        );
+        // Held by the simulator until the device's stream is open, as the push service does.
+        sim().push({ title: 'One', school_id: '12', message_id: '1' });
         await pushed('foreground');
       });
       await app.step('background push', async () => {
@@ -62,7 +60,7 @@ describe('the device panel plays the phone', () => {
       });
       await app.step('same token after a restart', async () => {
         await app.restartApp();
-        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await app.byId('settings-screen').waitFor();
         await until(
           async () => (await app.byId('device-push-token').innerText()) === token,
           'the kept token',
@@ -72,15 +70,12 @@ describe('the device panel plays the phone', () => {
         'closed app: the push waits in the shade and its tap starts the app',
         async () => {
           await app.tap('device-close');
-          await app.byId('app-closed').waitFor({ timeout: 20_000 });
-          await until(
-            () => sim().push({ title: 'Three', school_id: '12', message_id: '3' }) > 0,
-            'the stream',
-          );
+          await app.byId('app-closed').waitFor();
+          sim().push({ title: 'Three', school_id: '12', message_id: '3' });
           const item = app.byId('notification-item').filter({ hasText: 'Three' });
           await item.first().waitFor();
           await item.first().click();
-          await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+          await app.byId('settings-screen').waitFor();
         },
       );
     }));
@@ -88,7 +83,7 @@ describe('the device panel plays the phone', () => {
   it('asks for the fingerprint when sessions go behind biometric unlock', (t) =>
     withDevice(t.name, async (app) => {
       await app.step('biometric unlock on', async () => {
-        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await app.byId('settings-screen').waitFor();
         await app.tap('settings-personal');
         await app.tap('settings-bio');
         await app.tap('settings-done');
@@ -97,11 +92,11 @@ describe('the device panel plays the phone', () => {
       await app.step('sign in', () => app.signIn('parent.one', 'demo'));
       await app.step('fingerprint prompt', async () => {
         const prompt = app.byId('biometric-prompt');
-        await prompt.waitFor({ timeout: 15_000 });
+        await prompt.waitFor();
         assert.match(await prompt.innerText(), /Authenticate to unlock data/);
         await app.tap('biometric-allow');
       });
-      await app.step('home', () => app.byId('home-web-view').waitFor({ timeout: 15_000 }));
+      await app.step('home', () => app.byId('home-web-view').waitFor());
     }));
 
   it('wipes the app data back to a first run', (t) =>
@@ -131,7 +126,7 @@ describe('the device panel plays the phone', () => {
       await app.step('wipe', async () => {
         await app.tap('device-wipe');
         await app.page.waitForLoadState('load');
-        await app.sees('App Settings', 20_000);
+        await app.sees('App Settings');
       });
     }));
 });

@@ -14,16 +14,12 @@ const frame = (app: Device): FrameLocator =>
 /** The simulator's count of account pages served, as the page on show tells it. */
 async function pageLoads(app: Device): Promise<number> {
   const fact = frame(app).locator('#page-loads');
-  await fact.waitFor({ timeout: 15_000 });
+  await fact.waitFor();
   return Number(await fact.innerText());
 }
 
 async function loadsReach(app: Device, count: number): Promise<void> {
-  await until(
-    async () => (await pageLoads(app).catch(() => 0)) >= count,
-    `${count} page loads`,
-    15_000,
-  );
+  await until(async () => (await pageLoads(app).catch(() => 0)) >= count, `${count} page loads`);
 }
 
 /** Personal device, parent.one signed in: its one account opens the home web view. */
@@ -31,7 +27,7 @@ async function home(app: Device): Promise<void> {
   await app.step('set up and sign in', async () => {
     await app.setUp('personal');
     await app.signIn('parent.one', PASSWORD);
-    await app.byId('home-web-view').waitFor({ timeout: 15_000 });
+    await app.byId('home-web-view').waitFor();
     await pageLoads(app);
   });
 }
@@ -90,7 +86,7 @@ describe('the browser build does what the phone would', () => {
       });
       await app.step('nor one while the app is closed', async () => {
         await app.tap('device-close');
-        await app.byId('app-closed').waitFor({ timeout: 20_000 });
+        await app.byId('app-closed').waitFor();
         await until(
           () => sim().push({ title: 'Late', school_id: '12', message_id: '2' }) > 0,
           'the stream of the closed app',
@@ -137,13 +133,13 @@ describe('the browser build does what the phone would', () => {
       await app.step('settings screen', () => app.byId('settings-screen').waitFor());
       await app.step('closed: the panel is there with it', async () => {
         await app.tap('device-close');
-        await app.byId('app-closed').waitFor({ timeout: 20_000 });
+        await app.byId('app-closed').waitFor();
         assert.ok(await app.byId('device-panel').isVisible(), 'the panel is gone');
-        await app.byId('device-open').waitFor({ timeout: 1000 });
+        assert.ok(await app.byId('device-open').isVisible(), 'no "Open app" button');
       });
       await app.step('open', async () => {
         await app.tap('device-open');
-        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await app.byId('settings-screen').waitFor();
       });
     }));
 
@@ -165,7 +161,7 @@ describe('the browser build does what the phone would', () => {
       });
       await app.step('kept through a restart, as a phone setting', async () => {
         await app.restartApp();
-        await app.byId('settings-screen').waitFor({ timeout: 20_000 });
+        await app.byId('settings-screen').waitFor();
         assert.notEqual(await card(), 'rgb(255, 255, 255)');
       });
       await app.step('as the browser again', async () => {

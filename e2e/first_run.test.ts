@@ -10,7 +10,7 @@ describe('first run', () => {
   it('shows App Settings on a fresh install, and DONE on Personal leads to the login screen', (t) =>
     withDevice(t.name, async (app) => {
       await app.step('settings screen', async () => {
-        await app.sees('App Settings', 30_000);
+        await app.sees('App Settings');
         await app.screenshot(path.join(SCREENSHOTS, 'settings.png'));
       });
       await app.step('DONE on Personal', async () => {

@@ -22,6 +22,14 @@ export function e2eWebRoot(): string {
   return process.env.E2E_WEB_ROOT || path.join(ROOT, 'dist', 'e2e-web');
 }
 
+/**
+ * How long a wait for a state (a text, a control, a request in the simulator's journal, a state of
+ * the device panel) may take before it fails. Every wait ends as soon as its state holds, so this
+ * only bounds a failing run; it is long enough for a busy machine, where a first screen can take
+ * many seconds.
+ */
+export const STATE_WAIT_MS = 60_000;
+
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -104,6 +112,7 @@ export async function openSuite(): Promise<Suite> {
         viewport: window.viewport ?? { width: 1000, height: 760 },
         colorScheme: window.colorScheme ?? 'light',
       });
+      context.setDefaultTimeout(STATE_WAIT_MS);
       const device = new Device(context, await context.newPage(), sim, testName);
       await device.start();
       return device;
@@ -166,7 +175,7 @@ export class Device {
   }
 
   /** Waits until the text shows inside the phone frame. */
-  async sees(text: string | RegExp, timeout = 15_000): Promise<void> {
+  async sees(text: string | RegExp, timeout = STATE_WAIT_MS): Promise<void> {
     await this.byId('phone-frame').getByText(text).first().waitFor({ timeout });
   }
 
@@ -178,11 +187,11 @@ export class Device {
 
   /** First run: settings screen, pick the device kind, DONE; ends on the login screen. */
   async setUp(kind: 'personal' | 'shared'): Promise<void> {
-    await this.byId('settings-screen').waitFor({ timeout: 20_000 });
+    await this.byId('settings-screen').waitFor();
+    // Nobody is signed in on a first run, so Shared asks nothing before it is chosen.
     await this.tap(kind === 'personal' ? 'settings-personal' : 'settings-shared');
-    if (kind === 'shared') await this.confirmDialogIfAny();
     await this.tap('settings-done');
-    await this.byId('login-screen').waitFor({ timeout: 15_000 });
+    await this.byId('login-screen').waitFor();
   }
 
   /**
@@ -190,25 +199,14 @@ export class Device {
    * fingerprint) or biometric unlock chosen; the settings screen stays open, DONE not pressed.
    */
   async choosePersonal(unlock: 'keep' | 'bio'): Promise<void> {
-    await this.byId('settings-screen').waitFor({ timeout: 20_000 });
+    await this.byId('settings-screen').waitFor();
     if (unlock === 'keep') {
       await this.tap('device-bio-pin');
       await this.restartApp();
-      await this.byId('settings-screen').waitFor({ timeout: 20_000 });
+      await this.byId('settings-screen').waitFor();
     }
     await this.tap('settings-personal');
     await this.tap(unlock === 'keep' ? 'settings-keep' : 'settings-bio');
-  }
-
-  /** Presses the first button of a dialog if one shows within a short while. */
-  async confirmDialogIfAny(): Promise<void> {
-    const dialog = this.byId('dialog');
-    try {
-      await dialog.first().waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
-    await dialog.getByRole('button').last().click();
   }
 
   async signIn(userName: string, password: string): Promise<void> {
@@ -230,6 +228,12 @@ export class Device {
 
   requests(servicePath: string): JournalEntry[] {
     return this.sim.requests().filter((e) => e.servicePath === servicePath);
+  }
+
+  /** Waits for the first request to `servicePath` in the simulator's journal. */
+  async request(servicePath: string): Promise<JournalEntry> {
+    await until(() => this.requests(servicePath).length > 0, `a ${servicePath} request`);
+    return this.requests(servicePath)[0]!;
   }
 
   /** Fails when a session id the simulator handed out shows in any console line. */
@@ -287,11 +291,11 @@ export function deviceSuite(): { withDevice: WithDevice; sim(): Simulator } {
   };
 }
 
-/** Polls `check` until it holds. */
+/** Polls `check` until it holds; `what` names the state in the error when it never does. */
 export async function until(
   check: () => boolean | Promise<boolean>,
   what: string,
-  timeoutMs = 10_000,
+  timeoutMs = STATE_WAIT_MS,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {

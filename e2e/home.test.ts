@@ -11,7 +11,7 @@ const frame = (app: Device): FrameLocator =>
 
 async function pageFact(app: Device, id: string): Promise<string> {
   const fact = frame(app).locator(`#${id}`);
-  await fact.waitFor({ timeout: 15_000 });
+  await fact.waitFor();
   return fact.innerText();
 }
 
@@ -48,7 +48,7 @@ describe('the home web view in the browser build', () => {
       });
       await app.step('switch account', async () => {
         await frame(app).locator('#link-user-switch').click();
-        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.byId('user-selection').waitFor();
       });
     }));
 
@@ -58,7 +58,7 @@ describe('the home web view in the browser build', () => {
       const opened = app.byId('device-browser-item');
       await app.step('same host', async () => {
         await frame(app).locator('#link-same-host').click();
-        await opened.first().waitFor({ timeout: 15_000 });
+        await opened.first().waitFor();
         const url = new URL(await opened.first().innerText());
         assert.equal(url.pathname, '/home');
         assert.equal(url.searchParams.get('view'), 'browser');
@@ -80,7 +80,7 @@ describe('the home web view in the browser build', () => {
         await app.tap('device-back');
         await frame(app).getByRole('heading', { name: 'Home' }).waitFor();
         await app.tap('device-back');
-        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.byId('user-selection').waitFor();
       });
     }));
 
@@ -97,7 +97,7 @@ describe('the home web view in the browser build', () => {
       });
       await app.step('sign out', async () => {
         await frame(app).locator('#link-signout').click();
-        await app.byId('login-screen').waitFor({ timeout: 15_000 });
+        await app.byId('login-screen').waitFor();
       });
     }));
 
@@ -115,7 +115,7 @@ describe('the home web view in the browser build', () => {
       });
       await app.step('61 seconds away', async () => {
         await app.tap('device-background-61s');
-        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.byId('user-selection').waitFor();
       });
     }));
 });

@@ -68,7 +68,7 @@ async function checkReachable(app: Device, controls: Locator, within?: Locator):
       const area = await boxOf(within);
       assert.ok(inside(box, area), `${name} is cut off by the phone's screen`);
     }
-    await control.click({ trial: true, timeout: 3000 });
+    await control.click({ trial: true });
     checked += 1;
   }
   return checked;

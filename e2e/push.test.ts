@@ -11,7 +11,7 @@ async function signedIn(app: Device, userName: string): Promise<void> {
   await app.step('set up with keep-signed-in', async () => {
     await app.choosePersonal('keep');
     await app.tap('settings-done');
-    await app.byId('login-screen').waitFor({ timeout: 15_000 });
+    await app.byId('login-screen').waitFor();
   });
   await app.step(`sign in as ${userName}`, () => app.signIn(userName, PASSWORD));
 }
@@ -19,7 +19,7 @@ async function signedIn(app: Device, userName: string): Promise<void> {
 async function manyAccounts(app: Device): Promise<void> {
   await signedIn(app, 'parent.many');
   await app.step('account list', async () => {
-    await app.byId('user-selection').waitFor({ timeout: 15_000 });
+    await app.byId('user-selection').waitFor();
     assert.equal(await app.byId('user-selection-account').count(), 3);
   });
 }
@@ -50,7 +50,6 @@ async function opensNotifications(app: Device, userId: number, messageId: string
             field(e, 'registration_id') === pushToken,
         ),
     `the notifications page of account ${userId}`,
-    15_000,
   );
   await app.byId('home-web-view').waitFor();
 }
@@ -73,7 +72,7 @@ describe('push messages in the browser build', () => {
           message_id: '345',
         });
         const dialog = app.byId('dialog');
-        await dialog.waitFor({ timeout: 15_000 });
+        await dialog.waitFor();
         assert.match(await dialog.innerText(), /Sports day[\s\S]*Bring trainers/);
         assert.equal(await app.byId('user-selection').isVisible(), true);
       });
@@ -90,7 +89,7 @@ describe('push messages in the browser build', () => {
       sim().setMessageOwner('346', 202);
       await app.step('push for school 12, "View"', async () => {
         sim().push({ title: 'Trip', message: 'Lunch', school_id: '12', message_id: '346' });
-        await dialogButton(app, 'View').waitFor({ timeout: 15_000 });
+        await dialogButton(app, 'View').waitFor();
         await dialogButton(app, 'View').click();
       });
       await app.step('the service names the account, and its page opens', async () => {
@@ -114,10 +113,7 @@ describe('push messages in the browser build', () => {
           message_id: '347',
           count: '4',
         });
-        await app
-          .byId('notification-item')
-          .filter({ hasText: 'Concert' })
-          .waitFor({ timeout: 15_000 });
+        await app.byId('notification-item').filter({ hasText: 'Concert' }).waitFor();
         await until(async () => (await app.byId('device-badge').innerText()) === '4', 'badge 4');
       });
       await app.step('tap it', async () => {
@@ -138,12 +134,12 @@ describe('push messages in the browser build', () => {
         await app.tap('device-background');
         await app.byId('app-background').waitFor();
         sim().push({ title, school_id: '34', message_id: '348' });
-        await app.byId('notification-item').filter({ hasText: title }).waitFor({ timeout: 15_000 });
+        await app.byId('notification-item').filter({ hasText: title }).waitFor();
       };
       await app.step('restart, then tap', async () => {
         await shows('Before restart');
         await app.restartApp();
-        await app.byId('user-selection').waitFor({ timeout: 20_000 });
+        await app.byId('user-selection').waitFor();
         await app.byId('notification-item').filter({ hasText: 'Before restart' }).click();
         await opensNotifications(app, 203, '348');
       });
@@ -151,9 +147,9 @@ describe('push messages in the browser build', () => {
         await shows('While closed');
         const loadsBefore = app.requests('/notifications').length;
         await app.tap('device-close');
-        await app.byId('app-closed').waitFor({ timeout: 20_000 });
+        await app.byId('app-closed').waitFor();
         await app.byId('notification-item').filter({ hasText: 'While closed' }).click();
-        await app.byId('user-selection').waitFor({ timeout: 20_000 });
+        await app.byId('user-selection').waitFor();
         const before = app.requests('/app/check_session').length;
         await opensNotifications(app, 203, '348', loadsBefore);
         assert.ok(app.requests('/app/check_session').length > before);
@@ -192,13 +188,13 @@ describe('push messages in the browser build', () => {
   it('a push for an account whose session ended leads to the login, and the sign-in continues', (t) =>
     withDevice(t.name, async (app) => {
       await signedIn(app, 'parent.one');
-      await app.step('home', () => app.byId('home-web-view').waitFor({ timeout: 15_000 }));
+      await app.step('home', () => app.byId('home-web-view').waitFor());
       sim().revokeSessions({ userId: 101 });
       await app.step('push, "View": the check says no, the login opens', async () => {
         sim().push({ title: 'Report', school_id: '12', message_id: '349' });
-        await dialogButton(app, 'View').waitFor({ timeout: 15_000 });
+        await dialogButton(app, 'View').waitFor();
         await dialogButton(app, 'View').click();
-        await app.byId('login-screen').last().waitFor({ timeout: 15_000 });
+        await app.byId('login-screen').last().waitFor();
         assert.equal(await app.byId('dialog').count(), 0);
       });
       await app.step('sign in there', async () => {

@@ -84,7 +84,7 @@ describe('every screen at a phone size', () => {
           });
           await app.step('login', async () => {
             await app.tap('settings-done');
-            await app.byId('login-screen').waitFor({ timeout: 15_000 });
+            await app.byId('login-screen').waitFor();
           });
           await visit(app, 'login', scheme);
           await app.step('login with its error lines', async () => {
@@ -94,7 +94,7 @@ describe('every screen at a phone size', () => {
           await visit(app, 'login-errors', scheme);
           await app.step('account list', async () => {
             await app.signIn('parent.many', 'demo');
-            await app.byId('user-selection').waitFor({ timeout: 15_000 });
+            await app.byId('user-selection').waitFor();
           });
           await visit(app, 'account-list', scheme);
           await app.step('a dialog over the account list', async () => {
@@ -120,13 +120,12 @@ describe('every screen at a phone size', () => {
           });
           await app.step('home', async () => {
             await app.byId('user-selection-account').first().click();
-            await app.byId('home-screen').waitFor({ timeout: 15_000 });
-            await app
-              .byId('home-web-view')
-              .locator('iframe')
-              .first()
-              .waitFor({ timeout: 15_000 })
-              .catch(() => undefined);
+            await app.byId('home-screen').waitFor();
+            // The service's page itself, so that the screenshot shows it.
+            await app.page
+              .frameLocator('[data-testid="home-web-view-frame"]')
+              .getByRole('heading', { name: 'Home' })
+              .waitFor();
           });
           await visit(app, 'home', scheme);
           await app.step("the panel's options and folds tell their state", async () => {

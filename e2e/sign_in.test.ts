@@ -24,7 +24,7 @@ describe('sign-in in the browser build', () => {
         const account = app.page
           .frameLocator('[data-testid="home-web-view-frame"]')
           .locator('#account');
-        await account.waitFor({ timeout: 15_000 });
+        await account.waitFor();
         assert.match(await account.innerText(), /^101 Olivia One/);
       });
     }));
@@ -80,12 +80,12 @@ describe('sign-in in the browser build', () => {
       await app.step('set up as personal', () => app.setUp('personal'));
       await app.step('sign in', () => app.signIn('parent.many', PASSWORD));
       await app.step('account list', async () => {
-        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.byId('user-selection').waitFor();
         assert.equal(await app.byId('user-selection-account').count(), 3);
       });
       await app.step('restart the app', () => app.restartApp());
       await app.step('account list after the restart', async () => {
-        await app.byId('user-selection').waitFor({ timeout: 20_000 });
+        await app.byId('user-selection').waitFor();
         assert.equal(await app.byId('user-selection-account').count(), 3);
       });
     }));
@@ -101,14 +101,7 @@ describe('sign-in in the browser build', () => {
     withDevice(t.name, async (app) => {
       await app.step('set up as personal', () => app.setUp('personal'));
       await app.step('support sign-in', () => app.signIn('kestrel', 'kestrel'));
-      const upload = await app.step('log uploaded', async () => {
-        for (let i = 0; i < 100 && app.requests('/app/log_upload').length === 0; i++) {
-          await app.page.waitForTimeout(100);
-        }
-        const [entry] = app.requests('/app/log_upload');
-        assert.ok(entry, 'no /app/log_upload request');
-        return entry;
-      });
+      const upload = await app.step('log uploaded', () => app.request('/app/log_upload'));
       const log = upload.fields.find((f) => f.name === 'log')?.value ?? '';
       assert.deepEqual(logEntries(log).slice(0, 7), [
         'App Launched',
