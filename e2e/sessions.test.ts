@@ -10,7 +10,7 @@ const frame = (app: Device): FrameLocator =>
 
 async function pageFact(app: Device, id: string): Promise<string> {
   const fact = frame(app).locator(`#${id}`);
-  await fact.waitFor({ timeout: 15_000 });
+  await fact.waitFor();
   return fact.innerText();
 }
 
@@ -158,7 +158,7 @@ describe('sessions go only where they belong, in the browser build', () => {
       });
       await app.step('switch to the second', async () => {
         await frame(app).locator('#link-user-switch').click();
-        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.byId('user-selection').waitFor();
         await openAccount(app, 1, 202);
       });
       await app.step("its first page went without the first account's cookies", async () => {
@@ -192,7 +192,7 @@ describe('sessions go only where they belong, in the browser build', () => {
         });
         await app.step('sign out', async () => {
           await frame(app).locator('#link-signout').click();
-          await app.byId('user-selection').waitFor({ timeout: 15_000 });
+          await app.byId('user-selection').waitFor();
           assert.equal(await app.byId('user-selection-account').count(), 3);
         });
         await app.step('the service ended the session', async () => {
@@ -207,7 +207,7 @@ describe('sessions go only where they belong, in the browser build', () => {
         await app.step('the next tap opens the login screen, without a prompt', async () => {
           const checks = app.requests('/app/check_session').length;
           await app.byId('user-selection-account').nth(1).click();
-          await app.byId('login-screen').waitFor({ timeout: 15_000 });
+          await app.byId('login-screen').waitFor();
           assert.equal(await app.byId('biometric-prompt').count(), 0);
           assert.equal(app.requests('/app/check_session').length, checks);
         });
@@ -238,7 +238,7 @@ describe('sessions go only where they belong, in the browser build', () => {
         });
         await app.step('after a restart the sessions still open', async () => {
           await app.restartApp();
-          await app.byId('user-selection').waitFor({ timeout: 20_000 });
+          await app.byId('user-selection').waitFor();
           await app.byId('user-selection-account').nth(1).click();
           if (unlock === 'bio') await app.tap('biometric-allow');
           assert.match(await pageFact(app, 'session'), /^valid for account 202/);
