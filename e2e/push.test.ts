@@ -161,16 +161,10 @@ describe('push messages in the browser build', () => {
       await manyAccounts(app);
       await app.step('close the app, then a push with a count', async () => {
         await app.tap('device-close');
-        await app.byId('app-closed').waitFor({ timeout: 20_000 });
-        await until(
-          () => sim().push({ title: 'Closed', school_id: '34', message_id: '350', count: '6' }) > 0,
-          'the stream',
-        );
-        await app
-          .byId('notification-item')
-          .filter({ hasText: 'Closed' })
-          .first()
-          .waitFor({ timeout: 15_000 });
+        await app.byId('app-closed').waitFor();
+        // Held by the simulator until the device's stream is open, as the push service does.
+        sim().push({ title: 'Closed', school_id: '34', message_id: '350', count: '6' });
+        await app.byId('notification-item').filter({ hasText: 'Closed' }).first().waitFor();
         await until(async () => (await app.byId('device-badge').innerText()) === '6', 'badge 6');
       });
       await app.step('its tap starts the app on the message page', async () => {
@@ -180,7 +174,7 @@ describe('push messages in the browser build', () => {
       });
       await app.step('Back on that first page returns to the account list', async () => {
         await app.tap('device-back');
-        await app.byId('home-web-view').waitFor({ state: 'detached', timeout: 10_000 });
+        await app.byId('home-web-view').waitFor({ state: 'detached' });
         assert.equal(await app.byId('user-selection').isVisible(), true);
       });
     }));
