@@ -87,11 +87,9 @@ describe('the browser build does what the phone would', () => {
       await app.step('nor one while the app is closed', async () => {
         await app.tap('device-close');
         await app.byId('app-closed').waitFor();
-        await until(
-          () => sim().push({ title: 'Late', school_id: '12', message_id: '2' }) > 0,
-          'the stream of the closed app',
-        );
-        // A fresh run counts anew; the stream may have taken more than one try.
+        // Held by the simulator until the closed app's stream is open, as the push service does.
+        sim().push({ title: 'Late', school_id: '12', message_id: '2' });
+        // A fresh run counts anew.
         await until(async () => /^\d+ notif/.test(await blocked().catch(() => '')), 'the drop');
         assert.equal(await app.byId('notification-item').count(), 0);
       });
