@@ -103,7 +103,7 @@ describe('the account list in the browser build', () => {
             .slice(before)
             .some((e) => e.query.find((f) => f.name === 'user_id')?.value === '202');
         await allowPromptsUntil(app, async () => opened(), 'the home page of account 202');
-        await app.byId('home-web-view').waitFor({ timeout: 15_000 });
+        await app.byId('home-web-view').waitFor();
         assert.equal(await app.byId('user-selection').count(), 0);
       });
     }));
