@@ -7,16 +7,12 @@ import { type Device, deviceSuite, SCREENSHOTS, until } from './harness';
 
 /** Answers every fingerprint prompt with the sensor until `done` holds. */
 async function allowPromptsUntil(app: Device, done: () => Promise<boolean>, what: string) {
-  await until(
-    async () => {
-      if (await done()) return true;
-      const prompt = app.byId('biometric-prompt');
-      if (await prompt.isVisible()) await app.tap('biometric-allow');
-      return false;
-    },
-    what,
-    20_000,
-  );
+  await until(async () => {
+    if (await done()) return true;
+    const prompt = app.byId('biometric-prompt');
+    if (await prompt.isVisible()) await app.tap('biometric-allow');
+    return false;
+  }, what);
 }
 
 describe('the account list in the browser build', () => {
