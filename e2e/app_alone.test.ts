@@ -3,17 +3,39 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openSuite } from './harness';
+import { openSuite, STATE_WAIT_MS } from './harness';
+
+// Runs in the page as plain text (the test runner's transpiler would add helpers to a function):
+// whether the app's users box in the origin's file system holds parent.one yet.
+const ACCOUNT_KEPT = `(async () => {
+  async function find(dir) {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') {
+        const text = await find(handle);
+        if (text) return text;
+      } else if (name.toLowerCase() === 'users.box') {
+        return (await handle.getFile()).text();
+      }
+    }
+    return '';
+  }
+  try {
+    return (await find(await navigator.storage.getDirectory())).includes('parent.one');
+  } catch {
+    return false;
+  }
+})()`;
 
 describe('the app alone', () => {
   it('fills the window without frame or panel, signs in and keeps its data for the page', async () => {
     const suite = await openSuite();
     const context = await suite.browser.newContext({ viewport: { width: 700, height: 600 } });
+    context.setDefaultTimeout(STATE_WAIT_MS);
     try {
       const page = await context.newPage();
       const byId = (id: string) => page.getByTestId(id).first();
       await page.goto(`${suite.sim.url}/?frame=0`);
-      await byId('settings-screen').waitFor({ timeout: 20_000 });
+      await byId('settings-screen').waitFor();
       assert.equal(await page.getByTestId('phone-frame').count(), 0);
       assert.equal(await page.getByTestId('device-panel').count(), 0);
       const box = await byId('app-alone').boundingBox();
@@ -21,16 +43,17 @@ describe('the app alone', () => {
 
       await byId('settings-personal').click();
       await byId('settings-done').click();
-      await byId('login-username').fill('parent.one', { timeout: 15_000 });
+      await byId('login-username').fill('parent.one');
       await byId('login-password').fill('demo');
       await byId('login-submit').click();
-      await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 15_000 });
-      // The store writes in the background; a restart shows what was kept.
-      await page.waitForTimeout(1000);
+      await page.getByTestId('login-screen').waitFor({ state: 'detached' });
+      // The store writes in the background: wait until the account is in its box file, then a
+      // restart shows what was kept.
+      await page.waitForFunction(ACCOUNT_KEPT);
 
       for (const address of [`${suite.sim.url}/?frame=0`, `${suite.sim.url}/?frame=1`]) {
         await page.goto(address);
-        await byId('user-selection-account').waitFor({ timeout: 20_000 });
+        await byId('user-selection-account').waitFor();
       }
       // Any other value of the switch is the page as usual.
       assert.equal(await page.getByTestId('phone-frame').count(), 1);
