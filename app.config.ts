@@ -148,6 +148,9 @@ const plugins: ExpoConfig['plugins'] = [
   './plugins/with_no_redirect_http.js',
 ];
 if (pushEnabled) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+// A plugin's manifest change runs before those of the plugins listed ahead of it: first in the
+// list, this one settles the manifest merge on what all the others wrote.
+plugins.unshift('./plugins/with_manifest_merge_rules.js');
 
 const config: ExpoConfig = {
   name: 'Zelbrio Schools Connect',
@@ -170,11 +173,11 @@ const config: ExpoConfig = {
       'android.permission.RECORD_AUDIO',
       'android.permission.VIBRATE',
     ],
-    // Added by libraries, used by nothing in the app.
+    // Added by libraries, used by nothing in the app. WRITE_EXTERNAL_STORAGE stays, up to
+    // Android 9, for web view downloads (plugins/with_manifest_merge_rules.js).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     ...(pushEnabled ? { googleServicesFile } : {}),
   },

@@ -1,10 +1,14 @@
 // Generates the Android project from the Expo config, as a device build would, and reads what
-// the manifest asks of the phone.
+// the manifest asks of the phone. The real merge with the libraries' manifests runs in
+// `npm run check:android`; here the libraries' permissions are added up as the merge would.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
+
+import { readmePermissions } from '../../tools/android/merge';
+import { linkedLibraries } from '../../tools/android/prebuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -16,7 +20,7 @@ interface Generated {
 
 async function prebuild(env: Record<string, string>): Promise<Generated> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelbrio-prebuild-'));
-  for (const f of ['app.config.ts', 'package.json', 'assets', 'plugins']) {
+  for (const f of ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules']) {
     cpSync(path.join(ROOT, f), path.join(dir, f), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
@@ -50,6 +54,30 @@ function permissions(m: AndroidConfig.Manifest.AndroidManifest): {
   };
 }
 
+/**
+ * The app's kept permissions plus every linked library's, less those the app removes: what the
+ * manifest merge gives. An API cap is the app's where it sets one, else the library's.
+ */
+function mergedPermissions(g: Generated): string[] {
+  const caps = new Map<string, string | undefined>();
+  const removed = new Set<string>();
+  for (const p of g.manifest.manifest['uses-permission'] ?? []) {
+    const a = p.$ as Record<string, string>;
+    if (a['tools:node'] === 'remove') removed.add(a['android:name']!);
+    else caps.set(a['android:name']!, a['android:maxSdkVersion']);
+  }
+  for (const lib of linkedLibraries(g.dir)) {
+    const file = path.join(lib.projectDir, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    for (const m of readFileSync(file, 'utf8').matchAll(/<uses-permission\b([^>]*)>/g)) {
+      const name = /android:name="([^"]+)"/.exec(m[1]!)?.[1];
+      const cap = /android:maxSdkVersion="(\d+)"/.exec(m[1]!)?.[1];
+      if (name && !removed.has(name) && !caps.has(name)) caps.set(name, cap);
+    }
+  }
+  return [...caps].map(([name, cap]) => (cap ? `${name} up to API ${cap}` : name)).sort();
+}
+
 describe('the generated Android project', () => {
   let release: Generated;
   let development: Generated;
@@ -77,12 +105,63 @@ describe('the generated Android project', () => {
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
       'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
     expect(removed).toEqual([
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
+    // Web view downloads need it on Android 9 and older; the library asks up to Android 12.
+    const write = release.manifest.manifest['uses-permission']!.find(
+      (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    )!.$ as Record<string, string>;
+    expect([write['android:maxSdkVersion'], write['tools:replace']]).toEqual([
+      '28',
+      'android:maxSdkVersion',
+    ]);
+  });
+
+  it('asks, once merged with the libraries, for exactly what the README lists', () => {
+    const merged = mergedPermissions(release);
+    expect(merged).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.WRITE_EXTERNAL_STORAGE up to API 28',
+    ]);
+    expect(readmePermissions(readFileSync(path.join(ROOT, 'README.md'), 'utf8'))).toEqual(merged);
+    expect(mergedPermissions(development)).toEqual(merged);
+  });
+
+  it("gives the app's notification channel and colour precedence over Firebase's, with or without push", () => {
+    for (const g of [release, development]) {
+      const app = AndroidConfig.Manifest.getMainApplicationOrThrow(g.manifest);
+      const replace = (name: string) =>
+        (app['meta-data']?.find((m) => m.$['android:name'] === name)?.$ as Record<string, string>)[
+          'tools:replace'
+        ];
+      expect([
+        replace('com.google.firebase.messaging.default_notification_channel_id'),
+        replace('com.google.firebase.messaging.default_notification_color'),
+      ]).toEqual(['android:value', 'android:resource']);
+    }
+  });
+
+  it('may see the mail and phone apps it hands links to (Android 11+)', () => {
+    const schemes = (release.manifest.manifest.queries ?? []).flatMap((q) =>
+      ((q as { intent?: { data?: { $: Record<string, string> }[] }[] }).intent ?? []).flatMap((i) =>
+        (i.data ?? []).map((d) => d.$['android:scheme']),
+      ),
+    );
+    expect(schemes).toEqual(expect.arrayContaining(['https', 'mailto', 'tel']));
   });
 
   it('keeps every file out of cloud backup and device transfer', () => {
