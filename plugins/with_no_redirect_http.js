@@ -3,15 +3,19 @@
 // the service client then sees each redirect answer and follows same-origin ones itself.
 // It also refuses a packed answer to a request that asked for none: React Native would unpack
 // it whole before JavaScript could count a byte. The client keeps React Native's own builder
-// (cookie jar, cache, no time-outs).
+// (cookie jar, no time-outs) with one cache shared by every client it makes.
 const { withMainApplication } = require('expo/config-plugins');
 
 const IMPORT = 'import com.facebook.react.modules.network.OkHttpClientProvider';
 const MARK = '// zelbrio: networking follows no redirects';
 const INSTALL = [
   MARK,
+  '// Every OkHttp user (networking, images, WebSocket, Expo) gets a client from this factory:',
+  '// one cache for all of them, since two caches on one folder corrupt each other.',
+  'val sharedHttpCache = okhttp3.Cache(java.io.File(applicationContext.cacheDir, "http-cache"), 10L * 1024 * 1024)',
   'OkHttpClientProvider.setOkHttpClientFactory {',
-  '  OkHttpClientProvider.createClientBuilder(applicationContext)',
+  '  OkHttpClientProvider.createClientBuilder(applicationContext, 0)',
+  '    .cache(sharedHttpCache)',
   '    .followRedirects(false)',
   '    .followSslRedirects(false)',
   '    .addNetworkInterceptor { chain ->',
@@ -21,7 +25,8 @@ const INSTALL = [
   '      if (chain.request().header("Accept-Encoding") == "identity" &&',
   '        packing != null && !packing.equals("identity", ignoreCase = true)) {',
   '        response.close()',
-  '        throw java.io.IOException("Packed answer refused")',
+  '        // A ProtocolException, which OkHttp never retries (an IOException it may).',
+  '        throw java.net.ProtocolException("Packed answer refused")',
   '      }',
   '      response',
   '    }',

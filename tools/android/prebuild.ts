@@ -55,8 +55,8 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
 }
 
 /** `expo prebuild` for one variant, in a fresh folder beside the project's own files. */
-export function prebuild(variant: Variant): Generated {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zelbrio-android-'));
+export function prebuild(variant: Variant, parent = tmpdir()): Generated {
+  const dir = mkdtempSync(path.join(parent, 'prebuild-'));
   for (const f of ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules']) {
     if (existsSync(path.join(ROOT, f))) {
       cpSync(path.join(ROOT, f), path.join(dir, f), { recursive: true });

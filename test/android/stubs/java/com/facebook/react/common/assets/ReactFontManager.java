@@ -1,0 +1,3 @@
+package com.facebook.react.common.assets;
+
+public class ReactFontManager {}

@@ -1,0 +1,7 @@
+package me.leolin.shortcutbadger;
+
+public class ShortcutBadgeException extends Exception {
+  public ShortcutBadgeException(String message) {
+    super(message);
+  }
+}
