@@ -92,6 +92,16 @@ describe('every screen at a phone size', () => {
             await app.sees('Please enter a valid username');
           });
           await visit(app, 'login-errors', scheme);
+          await app.step('an error snack bar: signing in without a network', async () => {
+            await app.tap('device-network');
+            await app.signIn('parent.many', 'demo');
+            await app.byId('snackbar-error').waitFor();
+          });
+          await visit(app, 'login-offline', scheme);
+          await app.step('the network back', async () => {
+            await app.tap('device-network');
+            await app.byId('snackbar-error').waitFor({ state: 'hidden' });
+          });
           await app.step('account list', async () => {
             await app.signIn('parent.many', 'demo');
             await app.byId('user-selection').waitFor();
