@@ -141,9 +141,12 @@ export class PushRouting {
     if (matching.split(',').length > 1) userId = await this.findMessageUser(matching, messageId);
     // With accounts saved, only a whole-number id can name one; else the account list stays.
     if (anySaved && !isWholeNumber(userId)) return;
-    const user = users.getMultiUserFromID(userId ?? '');
-    // The service may only choose among this school's saved accounts, never another's session.
-    if (anySaved && !schoolAccounts.includes(String(user.id ?? null))) {
+    // The service may only choose among this school's saved accounts, never another's session:
+    // the record opened is looked up by id and school together.
+    const user = anySaved
+      ? users.getSchoolAccount(schoolId, userId ?? '')
+      : users.getMultiUserFromID(userId ?? '');
+    if (!user) {
       log.info(`The service named account ${userId ?? ''}, not one of this school's`);
       this.back();
       ui().snackbar.error('Message Not Found');

@@ -125,6 +125,14 @@ export class UserManagement {
     return this.savedAccounts().find((u) => u.id === wanted) ?? new User();
   }
 
+  /** The saved account with this id at this school, or undefined. */
+  getSchoolAccount(schoolId: string, id: string): User | undefined {
+    const school = parseDecimal(schoolId);
+    const wanted = parseDecimal(id);
+    if (school === undefined || wanted === undefined) return undefined;
+    return this.savedAccounts().find((u) => u.id === wanted && u.school_id === school);
+  }
+
   getMultiUserIds(): string {
     return this.savedAccounts().map(accountKey).join(',');
   }

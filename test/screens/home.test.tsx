@@ -340,6 +340,125 @@ describe('pages that start to load', () => {
       enc(`${BASE}/x?sessionid=PLANTED&a=1&session%69d=P2`),
       `${BASE}/x?a=1&sessionid=FRESH`,
     ],
+    // Encoded three times: one decoding leaves "%25…" in the host, which has no origin.
+    [
+      '"?" encoded three times before "@"',
+      BASE,
+      'https%3A%2F%2Fevil.test%25253F%40connect.school.test%2F',
+      'https://evil.test%253F@connect.school.test/',
+    ],
+    [
+      '"%" encoded twice in the host',
+      BASE,
+      'https%3A%2F%2Fconnect.school.test%252eevil.test%2F',
+      'https://connect.school.test%2eevil.test/',
+    ],
+    [
+      'the service host and port as user info',
+      BASE,
+      enc('https://connect.school.test:443@evil.test/'),
+      'https://connect.school.test:443@evil.test/',
+    ],
+    ['backslashes for slashes', BASE, enc('https:\\\\connect.school.test\\x'), null],
+    [
+      'a backslash in the path',
+      BASE,
+      enc('https://connect.school.test/\\evil.test/x'),
+      'https://connect.school.test/\\evil.test/x',
+    ],
+    [
+      'a line break in the host',
+      BASE,
+      enc('https://connect.school.test\n.evil.test/'),
+      'https://connect.school.test\n.evil.test/',
+    ],
+    [
+      'a control character in the path',
+      BASE,
+      enc('https://connect.school.test/x\u0000'),
+      'https://connect.school.test/x\u0000',
+    ],
+    ['a leading blank', BASE, enc(' https://connect.school.test/x'), null],
+    [
+      'a trailing blank',
+      BASE,
+      enc('https://connect.school.test/x '),
+      'https://connect.school.test/x ',
+    ],
+    ['data', BASE, enc('data://connect.school.test/,hi'), 'data://connect.school.test/,hi'],
+    [
+      'javascript without slashes after the scheme',
+      BASE,
+      enc('javascript:alert(1)//connect.school.test/'),
+      'javascript:alert(1)//connect.school.test/',
+    ],
+    [
+      'an empty port',
+      BASE,
+      enc('https://connect.school.test:/x'),
+      'https://connect.school.test:/x',
+    ],
+    [
+      'a port out of range',
+      BASE,
+      enc('https://connect.school.test:65979/x'),
+      'https://connect.school.test:65979/x',
+    ],
+    [
+      'punycode',
+      BASE,
+      enc('https://xn--connect-9za.school.test/x'),
+      'https://xn--connect-9za.school.test/x',
+    ],
+    [
+      'a leading zero in the port',
+      BASE,
+      enc('https://connect.school.test:0443/x'),
+      `${BASE}/x?sessionid=FRESH`,
+    ],
+    [
+      'a doubled slash after the host',
+      BASE,
+      enc('https://connect.school.test//evil.test/x'),
+      `${BASE}//evil.test/x?sessionid=FRESH`,
+    ],
+    [
+      'a session after the fragment',
+      BASE,
+      enc(`${BASE}/x#y?sessionid=P`),
+      `${BASE}/x?sessionid=FRESH#y?sessionid=P`,
+    ],
+    [
+      'a very long path',
+      BASE,
+      enc(`${BASE}/${'a'.repeat(100_000)}`),
+      `${BASE}/${'a'.repeat(100_000)}?sessionid=FRESH`,
+    ],
+    // The page that asks must be the service's own too, as well as the target.
+    [
+      "the service's address, asked for by another site's page",
+      'https://evil.test',
+      enc(`${BASE}/x`),
+      `${BASE}/x`,
+    ],
+    [
+      "the service's address, asked for by a plain-http page",
+      'http://connect.school.test',
+      enc(`${BASE}/x`),
+      `${BASE}/x`,
+    ],
+    [
+      "the service's address, asked for by a page on another port",
+      'https://connect.school.test:8443',
+      enc(`${BASE}/x`),
+      `${BASE}/x`,
+    ],
+    [
+      "the service's address, asked for by a page with user info",
+      'https://connect.school.test@evil.test',
+      enc(`${BASE}/x`),
+      `${BASE}/x`,
+    ],
   ];
 
   it.each(crafted)(

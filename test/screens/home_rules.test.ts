@@ -103,6 +103,13 @@ describe('load start', () => {
     expect(open('https://evil.test', 'https://evil.test/steal')).toMatchObject({
       withSession: false,
     });
+    // Another site's page naming the service's own address mints no session either.
+    for (const page of [
+      'https://evil.test',
+      'http://connect.school.test',
+      'https://a@connect.school.test',
+    ])
+      expect(open(page, `${BASE}/report`)).toMatchObject({ withSession: false });
     // Encoded twice: the text after one decoding is what opens, "%40" and all.
     expect(
       loadStartAction(

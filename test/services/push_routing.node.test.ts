@@ -1,5 +1,6 @@
 // Push receipt and routing against the simulator: the delivery paths, the routing steps and
 // the messages that end quietly.
+import { User } from '@/core/model/response/login_response';
 import { FakeBiometricFile, type FakePlatform } from '@/platform/fakes';
 import type { PushMessage } from '@/platform/ports';
 import type { Screen } from '@/platform/ui';
@@ -277,6 +278,119 @@ describe('routing', () => {
     expect(only(ctx.sim, '/app/check_session')).toEqual([]);
     expect(kinds()).toEqual(['Login']);
     expect(ctx.fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+  });
+
+  // What "/app/find_message_user" answers, with accounts 201 and 202 of school 12 and 303 of
+  // school 34 saved: the account opened, "not found", or the account list left as it is.
+  it.each([
+    ['a quoted id of the school', '"202"', 202],
+    ['a bare number of the school', '202', 202],
+    ['an id with a plus sign', '"+202"', 202],
+    ['an unsaved id', '"999"', 'not found'],
+    ["another school's id", '"303"', 'not found'],
+    ['a negative id', '"-202"', 'not found'],
+    ['a huge id', `"${'9'.repeat(400)}"`, 'not found'],
+    ['two ids', '"202,201"', 'list'],
+    ['an id with a blank', '" 202"', 'list'],
+    ['an array', '[202]', 'list'],
+    ['an object', '{"id":"202"}', 'list'],
+    ['null', 'null', 'list'],
+    ['true', 'true', 'list'],
+    ['an id and a line break', '"202\\n"', 'list'],
+  ] as const)(
+    'with %s named by the service, opens only a saved account of the school',
+    async (_n, body, outcome) => {
+      keepSignedIn();
+      checksOk();
+      await save(account(201), account(202), account(303, { school_id: 34 }));
+      ctx.sim.script({ path: '/app/find_message_user', body });
+      ctx.fake.ui.navigation.stack = [{ kind: 'Login' }];
+      await route('12', '345');
+      if (typeof outcome === 'number') {
+        expect(screens().at(-1)).toMatchObject({
+          kind: 'HomeCubit',
+          params: { user: { id: outcome } },
+        });
+        return;
+      }
+      expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+      expect(kinds()).toEqual(outcome === 'list' ? ['Login', 'UserSelection'] : ['Login']);
+      expect(ctx.fake.ui.snackbar.errors).toEqual(outcome === 'list' ? [] : ['Message Not Found']);
+    },
+  );
+
+  it.each([
+    // An account saved without an id keeps its session under "null", which is no id.
+    [
+      'an unsaved id beside an account without an id',
+      [account(202), new User({ school_id: 12, sessionid: 'session-none' })],
+      '"999"',
+    ],
+    // The same id at two schools: the other school's record is not the one opened.
+    [
+      "an id that another school's account has too",
+      [
+        account(5, { school_id: 34, deviceid: 'dev-34' }),
+        account(5, { deviceid: 'dev-12' }),
+        account(6),
+      ],
+      '"5"',
+    ],
+  ])('with %s, opens no record of another school or of no account', async (_n, users, body) => {
+    keepSignedIn();
+    checksOk();
+    await LocalStorage.instance.saveUser(users);
+    for (const u of users) LocalStorage.instance.putSession(String(u.id ?? null), u.sessionid);
+    ctx.sim.script({ path: '/app/find_message_user', body });
+    ctx.fake.ui.navigation.stack = [{ kind: 'Login' }];
+    await route('12', '345');
+    const top = screens().at(-1);
+    if (top?.kind === 'HomeCubit') {
+      expect(top.params.user.school_id).toBe(12);
+      expect(top.params.user.id).toBeDefined();
+      expect(top.params.xsdValue).not.toBe('dev-34');
+    } else {
+      expect(kinds()).toEqual(['Login']);
+      expect(ctx.fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+    }
+  });
+
+  it.each([
+    ['"&", "=" and "#"', '5&sessionid=X#y', '5%26sessionid%3DX%23y'],
+    ['"%" and a plus sign', '100%25+1', '100%2525%2B1'],
+    ['unicode', 'naïve-✓', 'na%C3%AFve-%E2%9C%93'],
+    ['a blank and a line break', 'a b\nc', 'a%20b%0Ac'],
+  ])('keeps a message id with %s one value of the message page', async (_n, id, encoded) => {
+    keepSignedIn();
+    checksOk();
+    await save(account(101, { school_id: 12 }));
+    await route('12', id);
+    const home = screens().at(-1);
+    if (home?.kind !== 'HomeCubit') throw new Error(`not the home screen: ${home?.kind}`);
+    expect(home.params.extraParams).toBe(
+      `&is_app=y&message_id=${encoded}&registration_id=fake-push-token`,
+    );
+    const query = new URL(firstPageUrl('https://s.test', home.params, 'secure')).searchParams;
+    expect([...query.keys()]).toEqual([
+      'sessionid',
+      'deviceType',
+      'user_id',
+      'is_app',
+      'message_id',
+      'registration_id',
+    ]);
+    expect(query.get('message_id')).toBe(id);
+    const [ask] = only(ctx.sim, '/app/check_session');
+    expect(ask).toBeDefined();
+  });
+
+  it('ends quietly on a message id that cannot be written as UTF-8, with nothing opened', async () => {
+    keepSignedIn();
+    checksOk();
+    await save(account(101, { school_id: 12 }));
+    await route('12', 'a\ud800b');
+    expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+    expect(kinds().at(-1)).toBe('UserSelection');
   });
 
   it('percent-encodes the message id into the page address; plain ids stay as they are', async () => {

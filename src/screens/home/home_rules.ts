@@ -79,7 +79,7 @@ export type LoadStartAction =
   | { kind: 'startOver' }
   /**
    * Open `address` (decoded once, never decoded again) in the device's browser; `withSession`
-   * when its scheme, host and port are the base address's own.
+   * when its scheme, host and port, and those of the page that asks, are the base address's own.
    */
   | { kind: 'openExternally'; address: string; withSession: boolean }
   /** An open-externally address whose target cannot be used; nothing is opened. */
@@ -118,7 +118,8 @@ export function loadStartAction(currentUrl: string, baseUrl: string): LoadStartA
   return {
     kind: 'openExternally',
     address: target,
-    withSession: isServiceAddress(target, baseUrl),
+    // Both ends on the service's origin: another site's page gets no session minted.
+    withSession: isServiceAddress(target, baseUrl) && isServiceAddress(currentUrl, baseUrl),
   };
 }
 
