@@ -181,6 +181,47 @@ describe('sessions go only where they belong, in the browser build', () => {
       });
     }));
 
+  it("back on an account's page after a push opened another on top, its pages carry its own cookies", (t) =>
+    withDevice(t.name, async (app) => {
+      await manyAccounts(app, 'keep');
+      await app.step('open the first account', () => openAccount(app, 0, 201));
+      await app.step("a push for another school's account opens its page on top", async () => {
+        await until(
+          () => sim().push({ title: 'Trip', school_id: '34', message_id: '360' }) > 0,
+          'the stream',
+        );
+        const view = app.byId('dialog').getByRole('button', { name: 'View' });
+        await view.waitFor({ timeout: 15_000 });
+        await view.click();
+        await until(
+          () =>
+            app
+              .requests('/notifications')
+              .some((e) => e.query.some((f) => f.name === 'user_id' && f.value === '203')),
+          'the page of account 203',
+          15_000,
+        );
+      });
+      await app.step('Back twice returns to the first account', async () => {
+        await app.tap('device-back');
+        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.tap('device-back');
+        await app.byId('user-selection').waitFor({ state: 'hidden', timeout: 15_000 });
+        assert.equal(await app.byId('home-web-view-frame').count(), 1);
+      });
+      await app.step("its next page goes with the first account's cookies", async () => {
+        await frame(app).locator('#link-notifications').click();
+        await frame(app).getByRole('heading', { name: 'Notifications' }).waitFor();
+        assert.equal(await pageFact(app, 'cookie-xsd'), '201');
+        const [first] = app
+          .requests('/home')
+          .filter((e) => e.query.some((f) => f.name === 'user_id' && f.value === '201'));
+        const own = first?.query.find((f) => f.name === 'sessionid')?.value;
+        const sent = app.requests('/notifications').at(-1)?.cookies ?? [];
+        assert.equal(sent.find((c) => c.name === 'sessionid')?.value, own);
+      });
+    }));
+
   for (const unlock of ['keep', 'bio'] as const) {
     it(`after "signout" the next tap opens the login screen (${unlock})`, (t) =>
       withDevice(t.name, async (app) => {

@@ -4,7 +4,9 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { configureDeployment, deployment } from '@/config';
 import { CookieRefusedError } from '@/platform/ports';
+import type { AppWebViewHandle } from '@/platform/web_view_types';
 import { Home } from '@/screens/home/home';
+import { HomeFlow } from '@/screens/home/home_flow';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 import type { HomeParams } from '@/ui/routes';
@@ -135,6 +137,53 @@ describe('the first page', () => {
       );
     },
   );
+
+  describe("another account's home screen over this one", () => {
+    const other: HomeParams = {
+      ...fromSelection,
+      sessionId: 'OTHER',
+      user: account(8, { deviceid: 'dev-8' }),
+      xsdValue: 'dev-8',
+    };
+    const view = {} as AppWebViewHandle;
+    const values = () => app.fake.cookies.jar.map((c) => `${c.cookie.name}=${c.cookie.value}`);
+
+    it('gives the jar back to this account when its screen shows again', async () => {
+      const below = new HomeFlow(fromSelection);
+      await below.clearPreviousCookies();
+      await below.webViewCreated(view);
+      const above = new HomeFlow(other);
+      await above.clearPreviousCookies();
+      await above.webViewCreated(view);
+      expect(values()).toEqual(['deviceType=secure', 'sessionid=OTHER', 'xsd=dev-8']);
+      await below.regainedFocus();
+      expect(values()).toEqual(['deviceType=secure', 'sessionid=S3CR3T', 'xsd=7']);
+      // Holding the jar already: nothing is cleared or planted again.
+      const cleared = app.fake.cookies.cleared;
+      await below.regainedFocus();
+      expect(app.fake.cookies.cleared).toBe(cleared);
+    });
+
+    it('a screen that lost the jar while planting plants none of its cookies after', async () => {
+      const set = app.fake.cookies.set.bind(app.fake.cookies);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      const spy = jest.spyOn(app.fake.cookies, 'set').mockImplementationOnce(async (url, c) => {
+        await held;
+        return set(url, c);
+      });
+      const first = new HomeFlow(fromSelection);
+      await first.clearPreviousCookies();
+      const planting = first.webViewCreated(view);
+      spy.mockImplementation(set);
+      const second = new HomeFlow(other);
+      await second.clearPreviousCookies();
+      await second.webViewCreated(view);
+      release();
+      await planting;
+      expect(values()).toEqual(['sessionid=OTHER', 'xsd=dev-8', 'deviceType=secure']);
+    });
+  });
 
   it('logs a refused cookie by name only and plants the rest', async () => {
     const set = app.fake.cookies.set.bind(app.fake.cookies);

@@ -33,6 +33,10 @@ export function Home({ params }: { params: HomeParams }) {
     };
   }, [flow]);
 
+  useEffect(
+    () => navigation?.addListener('focus', () => void flow.regainedFocus()),
+    [flow, navigation],
+  );
   // The lifecycle observer lives exactly as long as this screen.
   useEffect(() => flow.lifecycle.start(), [flow]);
   useEffect(

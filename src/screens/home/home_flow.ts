@@ -25,6 +25,9 @@ import { currentSessionId, setCurrentSessionId, UserManagement } from '@/service
 import { checkSession, launchInBrowser } from '@/services/utils';
 import type { HomeParams } from '@/ui/routes';
 
+/** Counts the takings of the web view's one cookie jar; the latest taker's cookies go in. */
+let jarTakings = 0;
+
 export interface HomeView {
   currentUrl: string;
   /** 0 to 1; the bar shows while below 1. */
@@ -56,6 +59,8 @@ export class HomeFlow {
    * and the page still opens: its address carries the session.
    */
   async clearPreviousCookies(): Promise<void> {
+    // From now on the jar is this screen's: another screen's planting stops.
+    this.jarTaking = ++jarTakings;
     try {
       await platform().cookies.clearAll();
     } catch (error) {
@@ -65,8 +70,32 @@ export class HomeFlow {
 
   /** Plants the session cookies, one after the other, then keeps the controller. */
   async webViewCreated(controller: AppWebViewHandle): Promise<void> {
+    await this.plantCookies();
+    this.webViewController = controller;
+  }
+
+  /**
+   * Back on this screen after another account's home screen filled the jar (one that push
+   * routing opened on top): this account's own cookies again, before its next page.
+   */
+  async regainedFocus(): Promise<void> {
+    if (this.holdsJar() || !this.webViewController) return;
+    await this.clearPreviousCookies();
+    await this.plantCookies();
+  }
+
+  /** Which taking of the jar was this screen's; 0 before it took it. */
+  private jarTaking = 0;
+
+  private holdsJar(): boolean {
+    return this.jarTaking === jarTakings;
+  }
+
+  private async plantCookies(): Promise<void> {
     const now = Math.floor(platform().clock.nowMicros() / 1000);
     for (const cookie of homeCookies(this.baseUrl, this.params, getSettingsType(), now)) {
+      // Another account's screen took the jar meanwhile: none of this one's cookies go in.
+      if (!this.holdsJar()) return;
       try {
         await platform().cookies.set(this.baseUrl, cookie);
       } catch (error) {
@@ -74,7 +103,6 @@ export class HomeFlow {
         log.info(`Cookie "${cookie.name}" was refused: ${redactAddress(errorText(error))}`);
       }
     }
-    this.webViewController = controller;
   }
 
   /** An address the launcher could not open, let through once when the view loads it. */
