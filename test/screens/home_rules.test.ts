@@ -41,6 +41,13 @@ describe('first page and cookies', () => {
     );
   });
 
+  it('writes a value that is not well-formed text with U+FFFD in its place, never throwing', () => {
+    // An unpaired surrogate, as a service answer's JSON can carry one.
+    expect(firstPageUrl(BASE, params({ sessionId: 'S\ud800X' }), 'secure')).toBe(
+      'https://connect.school.test/home?sessionid=S%EF%BF%BDX&deviceType=secure&user_id=7',
+    );
+  });
+
   it('plants deviceType, sessionid and xsd for 30 days, Secure only over HTTPS', () => {
     const now = Date.UTC(2026, 0, 1);
     const cookies = homeCookies(BASE, params({ xsdValue: 'dev-7' }), 'secure', now);

@@ -2,6 +2,7 @@
 // navigations leave the web view, what a page that starts to load asks of the app, the system
 // back action, and page permission requests. The screen only wires these to the web view.
 import { REDACTED } from '@/core/log';
+import { toWellFormed } from '@/core/utils/encoding';
 import {
   addressText,
   parseWebAddress,
@@ -24,13 +25,18 @@ export function firstPageUrl(baseUrl: string, params: HomeParams, settingsType: 
     baseUrl +
     params.path +
     '?sessionid=' +
-    encodeURIComponent(params.sessionId) +
+    encodeValue(params.sessionId) +
     '&deviceType=' +
-    encodeURIComponent(settingsType) +
+    encodeValue(settingsType) +
     '&user_id=' +
-    encodeURIComponent(String(params.user.id ?? null)) +
+    encodeValue(String(params.user.id ?? null)) +
     params.extraParams
   );
+}
+
+/** A query value percent-encoded; an unpaired surrogate (which would throw) as U+FFFD. */
+function encodeValue(text: string): string {
+  return encodeURIComponent(toWellFormed(text));
 }
 
 export interface HomeCookie {
