@@ -1,3 +1,4 @@
+import { redact,REDACTED } from '@/core/log';
 import { User } from '@/core/model/response/login_response';
 import {
   backAction,
@@ -197,4 +198,24 @@ it('hides session values in console addresses, also inside an encoded target', (
   expect(
     redactAddress(`${BASE}/app/url?url=${encodeURIComponent(`${BASE}/x?sessionid=abc&y=1`)}`),
   ).not.toContain('abc');
+});
+
+describe('console addresses', () => {
+  const secret = 'S3CR3T)x*';
+  it.each([
+    ['the first page', `${BASE}/home?sessionid=${secret}&user_id=7`],
+    ['a fragment', `${BASE}/home#sessionid=${secret}`],
+    ['a path parameter', `${BASE}/home;sessionid=${secret}`],
+    ['upper case', `${BASE}/home?SessionID=${secret}`],
+    ['an encoded name', `${BASE}/home?session%69d=${secret}`],
+    [
+      'an encoded target',
+      `${BASE}/app/url?url=${encodeURIComponent(`${BASE}/x?a=1&sessionid=${secret}&b=2`)}`,
+    ],
+    ['an intent extra', `intent://x#Intent;S.sessionid=${secret};end`],
+  ])('hide the session in %s', (_n, url) => {
+    const shown = redact(redactAddress(url));
+    expect(shown).not.toContain('S3CR3T');
+    expect(shown).toContain(REDACTED);
+  });
 });

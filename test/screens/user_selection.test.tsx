@@ -287,6 +287,26 @@ describe('behind the fingerprint', () => {
     expect(app.service.to('/app/check_session')).toHaveLength(1);
   });
 
+  it('a tap on another account while the prompt shows opens the account the prompt was for, with its own session', async () => {
+    const accounts = [parent(7), parent(8)];
+    await saved(accounts, { keep: false, bio: true });
+    await BiometricStorageService.instance.saveToBiometricStorage(accounts);
+    const content = app.fake.biometricFile.files.get('s') ?? null;
+    const prompt = heldPrompt();
+    renderScreen(<UserSelection />);
+    fireEvent.press(screen.getAllByTestId('user-selection-account')[0]!);
+    await settle();
+    await tap(1);
+    await act(async () => prompt.answer(content));
+    await settle();
+    const [check] = app.service.to('/app/check_session');
+    expect(check?.fields).toEqual(expect.arrayContaining([['user_id', '7']]));
+    expect(top()).toMatchObject({
+      kind: 'HomeCubit',
+      params: { sessionId: 'session-7', user: { id: 7 }, xsdValue: '7' },
+    });
+  });
+
   it('a prompt that the system cancels when the app goes away opens nothing; the next tap prompts afresh', async () => {
     const prompt = heldPrompt();
     renderScreen(<UserSelection />);

@@ -41,7 +41,7 @@ export class UserSelectionFlow {
    */
   private checkedSession: string | undefined;
 
-  /** The account last tapped. */
+  /** The account whose saved session was last sent to the check. */
   get selectedUser(): User {
     if (!this.selected) throw new Error('selectedUser read before any account was tapped');
     return this.selected;
@@ -50,7 +50,6 @@ export class UserSelectionFlow {
   async userSelectionHandler(index: number): Promise<void> {
     const account = this.accounts[index];
     if (!account) return;
-    this.selected = account;
     getBadgeCount().catch(report('The badge refresh'));
     const settings = deviceSessionSettings();
     if (!mayUseSavedSession(settings, account)) {
@@ -71,6 +70,9 @@ export class UserSelectionFlow {
       loginFor(account);
       return;
     }
+    // The account and the session checked are set together: a tap on another account meanwhile
+    // (while a prompt shows, say) cannot pair this session with that account.
+    this.selected = account;
     this.checkedSession = session;
     this.sessionCheckCubit
       .checkSessionCubit(account, session!, settings.biometric)
