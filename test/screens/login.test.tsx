@@ -493,13 +493,23 @@ describe('an accepted sign-in', () => {
     expect(navigation().log).toEqual(moves);
     expect(logEntries()).toContain('Multi User Response (2)');
     if (moves.length) {
-      // The session opened is the first account's, as the session store set it.
+      // The account opened with its own session, not the first account's.
       expect([home().user.id, home().sessionId, home().xsdValue]).toEqual([
         202,
-        'session-201',
+        'session-202',
         'dev-202',
       ]);
     }
+  });
+
+  it('with fingerprint unlock, the account an "appUserId" picks opens with its own session', async () => {
+    LocalStorage.instance.personalSettingData(false, true);
+    app.service.next('/signin', accepted([wireUser(201), wireUser(202)]));
+    open({ appUserId: '202' });
+    await signIn();
+    await waitFor(() => expect(navigation().log).toEqual(['replaceAll HomeCubit']));
+    expect([home().user.id, home().sessionId]).toEqual([202, 'session-202']);
+    expect(home().user.sessionid).toBeUndefined();
   });
 
   it('tells the user when finishing the sign-in fails after the sessions are stored', async () => {

@@ -12,7 +12,12 @@ import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { homeScreen } from '@/services/account_opening';
 import { appLog } from '@/services/app_log';
 import { LocalStorage } from '@/services/local_storage_service';
-import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
+import {
+  currentSessionId,
+  SessionStoreError,
+  setCurrentSessionId,
+  UserManagement,
+} from '@/services/user_management';
 import { getBadgeCount, launchInBrowser } from '@/services/utils';
 import type { LoginParams, Screen } from '@/ui/routes';
 
@@ -100,6 +105,8 @@ export async function saveLoginData(
     (a) => (a.user_name ?? '').toLowerCase().trim() === typed && a.user_name !== undefined,
   );
 
+  // Each account's own session, before the store takes them off the records (fingerprint unlock).
+  const sessionOf = new Map(accounts.map((a) => [a, a.sessionid]));
   try {
     await UserManagement.instance.saveCurrentUserSession(accounts);
   } catch (error) {
@@ -131,6 +138,8 @@ export async function saveLoginData(
     const chosen = accounts.find((a) => String(a.id ?? null) === appUserId);
     if (chosen) {
       appLog('Multi User redirectToHome');
+      // It opens with its own session, not the first account's.
+      setCurrentSessionId(sessionOf.get(chosen));
       redirectToHome(ctx, chosen, chosen.deviceid);
     }
     return;
