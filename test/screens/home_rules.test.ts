@@ -1,4 +1,4 @@
-import { redact,REDACTED } from '@/core/log';
+import { redact, REDACTED } from '@/core/log';
 import { User } from '@/core/model/response/login_response';
 import {
   backAction,
