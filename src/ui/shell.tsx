@@ -9,7 +9,7 @@ import { errorText, log } from '@/core/log';
 import { Observable, useObservable } from '@/core/utils/observable';
 import type { Shell } from '@/main';
 import type { UiPorts } from '@/platform/ui';
-import { type ScreenComponents, ZelbrioConnect } from '@/zelbrio_connect';
+import type { ScreenComponents } from '@/zelbrio_connect';
 
 import { FeedbackController, overlayPort } from './feedback';
 import type { LazyScreen } from './lazy_screen';
@@ -58,6 +58,10 @@ export function createShell(feedback: FeedbackController, screens: ScreenCompone
   const font = Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
     (error: unknown) => log.info(`Font not loaded: ${errorText(error)}`),
   );
+  // The root application object (navigation, its screens' stack, the feedback hosts) loads while
+  // the store opens, not before the page's first draw.
+  const app = import('@/zelbrio_connect');
+  app.catch(() => undefined);
   const shell: Shell = {
     async keepSplash() {
       await SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -67,8 +71,10 @@ export function createShell(feedback: FeedbackController, screens: ScreenCompone
       setStatusBarStyle('light');
     },
     async present(home) {
+      let ZelbrioConnect: typeof import('@/zelbrio_connect').ZelbrioConnect;
       try {
         await lazy(home.kind)?.preload?.();
+        ({ ZelbrioConnect } = await app);
       } catch (error) {
         shell.presentError(`The first screen could not be loaded: ${errorText(error)}`);
         return;
