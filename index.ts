@@ -4,23 +4,15 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
-import { main, type StartupSteps } from './src/main';
+import { main } from './src/main';
 import { installPlatform } from './src/platform';
 import { createDevicePlatform, registerBackgroundHandler, Root } from './src/platform/entry';
 import { screens } from './src/screens';
+import { startupSteps } from './src/startup_steps';
 import { FeedbackController } from './src/ui/feedback';
 import { createShell, createUiPorts } from './src/ui/shell';
 
 registerBackgroundHandler();
-
-/** Push, notifications and the service's steps: their modules load after the first screen. */
-const loadSteps = () => import('./src/startup_steps').then((m) => m.startupSteps);
-const startupSteps: StartupSteps = {
-  initPush: () => loadSteps().then((s) => s.initPush()),
-  promptNotiPerms: () => loadSteps().then((s) => s.promptNotiPerms()),
-  registerListeners: () => loadSteps().then((s) => s.registerListeners()),
-  getBadgeCount: () => loadSteps().then((s) => s.getBadgeCount()),
-};
 
 const feedback = new FeedbackController();
 let started = false;

@@ -1,15 +1,13 @@
-// Which component shows each screen kind. Each screen's module loads when it is first needed
-// (src/ui/lazy_screen.tsx): start-up loads the first one before showing it.
-import { lazyScreen } from '@/ui/lazy_screen';
+// Which component shows each screen kind.
+import { Home } from '@/screens/home/home';
+import { Login } from '@/screens/login/login';
+import { AppSettings } from '@/screens/settings/app_settings';
+import { UserSelection } from '@/screens/user_selection/user_selection';
 import type { ScreenComponents } from '@/zelbrio_connect';
 
 export const screens: ScreenComponents = {
-  AppSettings: lazyScreen(() =>
-    import('@/screens/settings/app_settings').then((m) => m.AppSettings),
-  ),
-  Login: lazyScreen(() => import('@/screens/login/login').then((m) => m.Login)),
-  HomeCubit: lazyScreen(() => import('@/screens/home/home').then((m) => m.Home)),
-  UserSelection: lazyScreen(() =>
-    import('@/screens/user_selection/user_selection').then((m) => m.UserSelection),
-  ),
+  AppSettings,
+  Login,
+  HomeCubit: Home,
+  UserSelection,
 };

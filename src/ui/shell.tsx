@@ -9,10 +9,9 @@ import { errorText, log } from '@/core/log';
 import { Observable, useObservable } from '@/core/utils/observable';
 import type { Shell } from '@/main';
 import type { UiPorts } from '@/platform/ui';
-import type { ScreenComponents } from '@/zelbrio_connect';
+import { type ScreenComponents, ZelbrioConnect } from '@/zelbrio_connect';
 
 import { FeedbackController, overlayPort } from './feedback';
-import type { LazyScreen } from './lazy_screen';
 import { StackNavigation } from './navigation';
 import { FONT_FAMILY } from './theme';
 
@@ -52,16 +51,10 @@ function afterPaint(): Promise<void> {
 }
 
 export function createShell(feedback: FeedbackController, screens: ScreenComponents): Shell {
-  const lazy = (kind: keyof ScreenComponents) =>
-    screens[kind] as Partial<LazyScreen<unknown>> | undefined;
   // The font loads while start-up opens the store; the first screen waits for it.
   const font = Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
     (error: unknown) => log.info(`Font not loaded: ${errorText(error)}`),
   );
-  // The root application object (navigation, its screens' stack, the feedback hosts) loads while
-  // the store opens, not before the page's first draw.
-  const app = import('@/zelbrio_connect');
-  app.catch(() => undefined);
   const shell: Shell = {
     async keepSplash() {
       await SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -71,21 +64,8 @@ export function createShell(feedback: FeedbackController, screens: ScreenCompone
       setStatusBarStyle('light');
     },
     async present(home) {
-      let ZelbrioConnect: typeof import('@/zelbrio_connect').ZelbrioConnect;
-      try {
-        await lazy(home.kind)?.preload?.();
-        ({ ZelbrioConnect } = await app);
-      } catch (error) {
-        shell.presentError(`The first screen could not be loaded: ${errorText(error)}`);
-        return;
-      }
       root.set(<ZelbrioConnect home={home} screens={screens} feedback={feedback} />);
       await afterPaint();
-      // The other screens load once the first one is on screen.
-      for (const kind of Object.keys(screens) as (keyof ScreenComponents)[])
-        lazy(kind)
-          ?.preload?.()
-          .catch(() => undefined);
     },
     presentError(reason) {
       SplashScreen.hideAsync().catch(() => undefined);
