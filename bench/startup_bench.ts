@@ -362,20 +362,28 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
   }
 }
 
+/** The target, and by how much the ratio misses it where it does. */
+function target(ratio: number, limit: number, what = ''): string {
+  const name = `${what}≤ ${limit}×`;
+  return ratio <= limit ? `${name}: met` : `${name}: ${(ratio - limit).toFixed(2)} over`;
+}
+
 export function startupTable(r: StartupResult): string {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const x = (ratio: number) => `${ratio.toFixed(2)}×`;
+  const mb = (n: number) => `${n.toFixed(2)} MB`;
   const m = r.medians;
+  const q = r.ratios;
   const bare = s(m.baseline.firstScreenMs);
   const rows = [
     '| | the app alone | ratio | the page (frame, panel) | ratio | bare Expo | target |',
     '|---|---|---|---|---|---|---|',
-    `| navigation start → first screen (fresh install, App Settings) | ${s(m.freshAlone.firstScreenMs)} | ${x(r.ratios.firstScreen)} | ${s(m.fresh.firstScreenMs)} | ${x(r.ratios.pageFirstScreen)} | ${bare} | alone ≤ 1.6×, page ≤ 2× |`,
-    `| JS heap after the first screen (after a GC) | ${m.freshAlone.heapMB} MB | ${x(r.ratios.heap)} | ${m.fresh.heapMB} MB | ${x(r.ratios.pageHeap)} | ${m.baseline.heapMB} MB | ≤ 2× |`,
-    `| returning user: navigation start → account list | ${s(m.returningAlone.firstScreenMs)} | ${x(r.ratios.returningFirstScreen)} | ${s(m.returning.firstScreenMs)} | ${x(r.ratios.returningPageFirstScreen)} | ${bare} | alone ≤ 1.6× |`,
-    `| returning user: JS heap after the account list | ${m.returningAlone.heapMB} MB | ${x(r.ratios.returningHeap)} | ${m.returning.heapMB} MB | ${x(m.returning.heapMB / m.baseline.heapMB)} | ${m.baseline.heapMB} MB | |`,
-    `| Android bundle (Hermes bytecode) | ${r.sizes.app.hermesMB} MB | ${x(r.ratios.hermes)} | | | ${r.sizes.baseline.hermesMB} MB | ≤ 1.5× |`,
-    `| web bundle (JavaScript, every chunk) | ${r.sizes.app.webJsMB} MB | ${x(r.sizes.app.webJsMB / r.sizes.baseline.webJsMB)} | | | ${r.sizes.baseline.webJsMB} MB | |`,
+    `| navigation start → first screen (fresh install, App Settings) | ${s(m.freshAlone.firstScreenMs)} | ${x(q.firstScreen)} | ${s(m.fresh.firstScreenMs)} | ${x(q.pageFirstScreen)} | ${bare} | ${target(q.firstScreen, 1.6, 'alone ')}; ${target(q.pageFirstScreen, 2, 'page ')} |`,
+    `| JS heap after the first screen (after a GC) | ${mb(m.freshAlone.heapMB)} | ${x(q.heap)} | ${mb(m.fresh.heapMB)} | ${x(q.pageHeap)} | ${mb(m.baseline.heapMB)} | ${target(q.heap, 2, 'alone ')}; ${target(q.pageHeap, 2, 'page ')} |`,
+    `| returning user: navigation start → account list | ${s(m.returningAlone.firstScreenMs)} | ${x(q.returningFirstScreen)} | ${s(m.returning.firstScreenMs)} | ${x(q.returningPageFirstScreen)} | ${bare} | ${target(q.returningFirstScreen, 1.6, 'alone ')} |`,
+    `| returning user: JS heap after the account list | ${mb(m.returningAlone.heapMB)} | ${x(q.returningHeap)} | ${mb(m.returning.heapMB)} | ${x(m.returning.heapMB / m.baseline.heapMB)} | ${mb(m.baseline.heapMB)} | |`,
+    `| Android bundle (Hermes bytecode) | ${mb(r.sizes.app.hermesMB)} | ${x(q.hermes)} | | | ${mb(r.sizes.baseline.hermesMB)} | ${target(q.hermes, 1.5)} |`,
+    `| web bundle (JavaScript, every chunk) | ${mb(r.sizes.app.webJsMB)} | ${x(r.sizes.app.webJsMB / r.sizes.baseline.webJsMB)} | | | ${mb(r.sizes.baseline.webJsMB)} | |`,
   ];
   return rows.join('\n');
 }
