@@ -6,7 +6,9 @@
  *   for callers that need to survive a power loss too.
  * - After a damaged or cut tail, opening keeps the longest good prefix of frames, never a gap.
  * - A compaction interrupted at any point leaves the old content or the new, never a mix: the new
- *   file is flushed to disk before it is renamed over the box file, and the directory after.
+ *   file is flushed to disk before it is renamed over the box file; after the move the box file
+ *   is flushed again (a move that fell back to copying wrote new, unflushed data), then the
+ *   directory.
  * - A failed write leaves memory and file as before and is reported to the caller; a delete or
  *   clear that resolved holds even when an earlier queued write of its keys fails.
  * - Texts and text keys are UTF-8 in the file: one with an unpaired surrogate is refused.
@@ -148,6 +150,12 @@ export class Box {
   private epoch = 0;
   private compacting = false;
   private closed = false;
+  /**
+   * Set when a failed compaction or cut-back may have left its compaction file, or its removal
+   * may not be durable: the file must be gone before the box file is cut shorter in place, or
+   * opening would take it for the complete copy of a move cut part-way (see `isCutCopy`).
+   */
+  private compactLeft = false;
   /** Set when a move of the compaction file stopped half-way: see `moveCompactOver`. */
   private unwritable: unknown = null;
   /** Called once the box is closed (the store forgets it). */
@@ -179,9 +187,18 @@ export class Box {
       const hasCompact = await files.exists(paths.compact);
       if (hasBox && hasCompact && !(await isCutCopy(files, paths.box, paths.compact))) {
         await files.remove(paths.compact);
+        // Made durable at once: a compaction file that came back after a power cut could win
+        // over a box file cleared meanwhile.
+        await files.syncDirectory(directory);
       } else if (hasCompact) {
         log.info('Restoring compacted file.');
         await files.rename(paths.compact, paths.box);
+        const moved = await files.openWrite(paths.box);
+        try {
+          await moved.sync();
+        } finally {
+          await moved.close();
+        }
         await files.syncDirectory(directory);
       }
       const box = new Box(lower, files, paths, registry, lock);
@@ -618,6 +635,7 @@ export class Box {
   private async cutTo(length: number): Promise<void> {
     const h = await this.ensureHandle();
     if (length === 0 || this.files.truncatesInPlace) {
+      if (this.compactLeft) await this.dropCompact();
       await h.truncate(length);
       return;
     }
@@ -641,7 +659,7 @@ export class Box {
       await out.close();
     } catch (e) {
       await out.close().catch(() => undefined);
-      await files.remove(paths.compact).catch(() => undefined);
+      await this.dropCompact().catch(() => undefined);
       throw e;
     }
     await this.moveCompactOver();
@@ -669,7 +687,7 @@ export class Box {
         !(await isCutCopy(files, paths.box, paths.compact).catch(() => false));
       if (boxLeft) {
         this.handle = old;
-        await files.remove(paths.compact).catch(() => undefined);
+        await this.dropCompact().catch(() => undefined);
         throw e;
       }
       // The target was deleted but the rename failed: finish the move.
@@ -685,9 +703,24 @@ export class Box {
     void old?.close().catch(() => undefined);
   }
 
-  private async reopenAfterMove(): Promise<void> {
+  /** Removes a compaction file left by a failure, durably; `compactLeft` stays set until then. */
+  private async dropCompact(): Promise<void> {
+    this.compactLeft = true;
+    await this.files.remove(this.paths.compact);
     await this.files.syncDirectory(this.paths.dir);
+    this.compactLeft = false;
+  }
+
+  /**
+   * After a move: the box file's data to disk (a move that fell back to copying wrote it anew),
+   * then the folder, so that a power cut before the folder's flush finds the old names.
+   */
+  private async reopenAfterMove(): Promise<void> {
     this.handle = await this.files.openWrite(this.paths.box);
+    await this.handle.sync();
+    await this.files.syncDirectory(this.paths.dir);
+    // The move took any compaction file left earlier with it.
+    this.compactLeft = false;
   }
 
   private async compactNow(): Promise<void> {
@@ -785,12 +818,12 @@ export class Box {
       await out.close();
     } catch (e) {
       await out.close().catch(() => undefined);
-      await files.remove(paths.compact).catch(() => undefined);
+      await this.dropCompact().catch(() => undefined);
       throw e;
     }
     if (this.closed) {
       // Closed while it ran: the box file stays as it is.
-      await files.remove(paths.compact).catch(() => undefined);
+      await this.dropCompact().catch(() => undefined);
       return;
     }
     await this.moveCompactOver();

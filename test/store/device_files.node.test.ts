@@ -277,3 +277,54 @@ describe('a move that falls back to copying and fails part-way', () => {
     },
   );
 });
+
+describe('a power cut right after a move that fell back to copying', () => {
+  const keys = Array.from({ length: 10 }, (_, i) => [`k${i}`, i] as [BoxKey, unknown]);
+  const good = frames(keys).bytes;
+
+  it.each([
+    [
+      'a compaction',
+      async (h: ReturnType<typeof deviceHarness>) => {
+        const b = await new BoxStore({ files: h.files, directory: h.dir }).openBox(BOX);
+        await b.putAll(keys);
+        for (let i = 0; i < 70; i++) await b.put('appLog', `entry ${i}`);
+        await b.flush();
+        await b.compact();
+      },
+      [...keys, ['appLog', 'entry 69']],
+    ],
+    [
+      'an opening that restores the compaction file',
+      async (h: ReturnType<typeof deviceHarness>) => {
+        h.write(`${BOX}.boxc`, good);
+        await new BoxStore({ files: h.files, directory: h.dir }).openBox(BOX);
+      },
+      keys,
+    ],
+    [
+      'the cut-back of a damaged tail',
+      async (h: ReturnType<typeof deviceHarness>) => {
+        h.write(`${BOX}.box`, Buffer.concat([good, Buffer.from([40, 0, 0, 0, 1, 1])]));
+        await new BoxStore({ files: h.files, directory: h.dir }).openBox(BOX);
+      },
+      keys,
+    ],
+  ] as [string, (h: ReturnType<typeof deviceHarness>) => Promise<void>, [BoxKey, unknown][]][])(
+    'after %s keeps every flushed value',
+    async (_name, act, want) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const disk = new EmulatedDisk();
+      Object.assign(disk, { renameFails: true, copyPiece: 16 });
+      const h = deviceHarness(disk);
+      await act(h);
+      await disk.settle();
+      expect(disk.log.some((l) => l.startsWith('File.move(copy data)'))).toBe(true);
+      await h.powerLoss('drop', Math.random);
+      const again = await new BoxStore({ files: h.files, directory: h.dir }).openBox(BOX);
+      expect(again.toMap()).toEqual(new Map(want));
+      await again.close();
+      await h.dispose();
+    },
+  );
+});

@@ -819,6 +819,29 @@ export function storeSuite(make: HarnessFactory): void {
     });
   });
 
+  describe('a compaction file left by a failed compaction whose clean-up failed too', () => {
+    it.each([
+      ['a clear', [] as [BoxKey, unknown][]],
+      // The box file is then a shorter start of the compaction file, as a cut copy would be.
+      ['a clear and a put of its first value again', [['a', 1]] as [BoxKey, unknown][]],
+    ])('stays gone after %s and a crash', async (_name, after) => {
+      const b = await s.open();
+      await b.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      await b.put('b', 3);
+      h.files.failOn({ op: /^(rename|remove)$/ });
+      await expect(b.compact()).rejects.toBeInstanceOf(InjectedFault);
+      h.files.failOn(null);
+      await b.clear();
+      for (const [k, v] of after) await b.put(k, v);
+      s.forget();
+      await h.crash();
+      expect(contents(await s.open())).toEqual(after);
+    });
+  });
+
   describe('a compaction with a write queued behind it', () => {
     it('keeps the value that write replaces in the new file', async () => {
       const b = await s.open();
