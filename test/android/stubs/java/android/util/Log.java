@@ -5,6 +5,10 @@ public final class Log {
     throw new UnsupportedOperationException("stub");
   }
 
+  public static int d(String tag, String msg, Throwable tr) {
+    throw new UnsupportedOperationException("stub");
+  }
+
   public static int e(String tag, String msg) {
     throw new UnsupportedOperationException("stub");
   }
