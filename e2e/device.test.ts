@@ -69,8 +69,7 @@ describe('the device panel plays the phone', () => {
       await app.step(
         'closed app: the push waits in the shade and its tap starts the app',
         async () => {
-          await app.tap('device-close');
-          await app.byId('app-closed').waitFor();
+          await app.closeApp();
           sim().push({ title: 'Three', school_id: '12', message_id: '3' });
           const item = app.byId('notification-item').filter({ hasText: 'Three' });
           await item.first().waitFor();

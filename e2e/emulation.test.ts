@@ -85,9 +85,7 @@ describe('the browser build does what the phone would', () => {
         assert.equal(await app.byId('phone-status-bar').getByLabel('Notifications').count(), 0);
       });
       await app.step('nor one while the app is closed', async () => {
-        await app.tap('device-close');
-        await app.byId('app-closed').waitFor();
-        // Held by the simulator until the closed app's stream is open, as the push service does.
+        await app.closeApp();
         sim().push({ title: 'Late', school_id: '12', message_id: '2' });
         // A fresh run counts anew.
         await until(async () => /^\d+ notif/.test(await blocked().catch(() => '')), 'the drop');

@@ -215,6 +215,17 @@ export class Device {
     await this.tap('login-submit');
   }
 
+  /**
+   * Closes the app and waits until the closed app's page listens for pushes again: the reload
+   * drops the old push stream only as its socket closes, and a push sent in between is lost.
+   */
+  async closeApp(): Promise<void> {
+    const opened = this.sim.pushStreamsOpened();
+    await this.tap('device-close');
+    await this.byId('app-closed').waitFor();
+    await until(() => this.sim.pushStreamsOpened() > opened, "the closed app's push stream");
+  }
+
   async restartApp(): Promise<void> {
     await this.tap('device-restart');
     await this.page.waitForLoadState('load');

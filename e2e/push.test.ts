@@ -160,9 +160,7 @@ describe('push messages in the browser build', () => {
     withDevice(t.name, async (app) => {
       await manyAccounts(app);
       await app.step('close the app, then a push with a count', async () => {
-        await app.tap('device-close');
-        await app.byId('app-closed').waitFor();
-        // Held by the simulator until the device's stream is open, as the push service does.
+        await app.closeApp();
         sim().push({ title: 'Closed', school_id: '34', message_id: '350', count: '6' });
         await app.byId('notification-item').filter({ hasText: 'Closed' }).first().waitFor();
         await until(async () => (await app.byId('device-badge').innerText()) === '6', 'badge 6');
