@@ -186,12 +186,10 @@ describe('sessions go only where they belong, in the browser build', () => {
       await manyAccounts(app, 'keep');
       await app.step('open the first account', () => openAccount(app, 0, 201));
       await app.step("a push for another school's account opens its page on top", async () => {
-        await until(
-          () => sim().push({ title: 'Trip', school_id: '34', message_id: '360' }) > 0,
-          'the stream',
-        );
+        // Held by the simulator until the device's stream is open, as the push service does.
+        sim().push({ title: 'Trip', school_id: '34', message_id: '360' });
         const view = app.byId('dialog').getByRole('button', { name: 'View' });
-        await view.waitFor({ timeout: 15_000 });
+        await view.waitFor();
         await view.click();
         await until(
           () =>
@@ -199,14 +197,13 @@ describe('sessions go only where they belong, in the browser build', () => {
               .requests('/notifications')
               .some((e) => e.query.some((f) => f.name === 'user_id' && f.value === '203')),
           'the page of account 203',
-          15_000,
         );
       });
       await app.step('Back twice returns to the first account', async () => {
         await app.tap('device-back');
-        await app.byId('user-selection').waitFor({ timeout: 15_000 });
+        await app.byId('user-selection').waitFor();
         await app.tap('device-back');
-        await app.byId('user-selection').waitFor({ state: 'hidden', timeout: 15_000 });
+        await app.byId('user-selection').waitFor({ state: 'hidden' });
         assert.equal(await app.byId('home-web-view-frame').count(), 1);
       });
       await app.step("its next page goes with the first account's cookies", async () => {
