@@ -3,7 +3,7 @@
 // platform's HTTP transport.
 import { deployment } from '@/config';
 import { errorText, headerText, log } from '@/core/log';
-import { utf8Bytes } from '@/core/utils/encoding';
+import { utf8Length } from '@/core/utils/encoding';
 import { platform, ui } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { appLog } from '@/services/app_log';
@@ -80,7 +80,7 @@ export class ApiManager {
         body: text,
         headers: {
           'Content-Type': FORM_CONTENT_TYPE,
-          'content-length': String(utf8Bytes(text).length),
+          'content-length': String(utf8Length(text)),
         },
       },
       false,

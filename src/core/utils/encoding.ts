@@ -22,38 +22,6 @@ export function utf8Length(s: string): number {
   return n;
 }
 
-/** Writes s as UTF-8 at `at`; returns the position after it. The caller has made room. */
-export function utf8Write(s: string, out: Uint8Array, at: number): number {
-  let p = at;
-  for (let i = 0; i < s.length; i++) {
-    let c = s.charCodeAt(i);
-    if (c < 0x80) {
-      out[p++] = c;
-    } else if (c < 0x800) {
-      out[p++] = 0xc0 | (c >> 6);
-      out[p++] = 0x80 | (c & 0x3f);
-    } else {
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const d = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && (d & 0xfc00) === 0xdc00) {
-          c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-          i++;
-          out[p++] = 0xf0 | (c >> 18);
-          out[p++] = 0x80 | ((c >> 12) & 0x3f);
-          out[p++] = 0x80 | ((c >> 6) & 0x3f);
-          out[p++] = 0x80 | (c & 0x3f);
-          continue;
-        }
-        c = 0xfffd;
-      }
-      out[p++] = 0xe0 | (c >> 12);
-      out[p++] = 0x80 | ((c >> 6) & 0x3f);
-      out[p++] = 0x80 | (c & 0x3f);
-    }
-  }
-  return p;
-}
-
 /**
  * Writes s as UTF-8 at `at` and returns the position after it, or, when s holds an unpaired
  * surrogate (which UTF-8 cannot hold), -1 minus its index. The caller has made room.
@@ -185,8 +153,9 @@ export function utf8Read(b: Uint8Array, start: number, end: number): string {
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD rather than an error. */
 export function utf8Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(utf8Length(text));
-  utf8Write(text, out, 0);
+  const wellFormed = toWellFormed(text);
+  const out = new Uint8Array(utf8Length(wellFormed));
+  utf8WriteStrict(wellFormed, out, 0);
   return out;
 }
 

@@ -1,6 +1,6 @@
 // A scripted HTTP transport: a test answers each request with a handler; everything above the
 // socket (the clients, their logging and decoding) runs for real.
-import { utf8Bytes } from '@/core/utils/encoding';
+import { utf8Bytes, utf8Length } from '@/core/utils/encoding';
 import type { HttpRequest, HttpResponse, HttpTransportPort } from '@/platform/http';
 
 export interface FakeHttpAnswer {
@@ -24,7 +24,7 @@ export class FakeHttp implements HttpTransportPort {
       signal?.addEventListener('abort', onAbort);
       const body = request.body;
       if (body !== undefined && request.onUploadProgress) {
-        const total = typeof body === 'string' ? utf8Bytes(body).length : body.length;
+        const total = typeof body === 'string' ? utf8Length(body) : body.length;
         request.onUploadProgress(total, total);
       }
       const handler = this.handler ?? (() => Promise.reject(new Error('no service in this test')));
