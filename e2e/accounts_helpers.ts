@@ -1,7 +1,19 @@
 // Steps shared by the account list and home screen tests.
 import assert from 'node:assert/strict';
+import type { FrameLocator } from 'playwright-core';
 
 import type { Device } from './harness';
+
+/** The home web view's page, inside its frame in the browser build. */
+export const frame = (app: Device): FrameLocator =>
+  app.page.frameLocator('[data-testid="home-web-view-frame"]');
+
+/** A fact the simulator's page shows under `#id` (user id, session tag, cookies, ...). */
+export async function pageFact(app: Device, id: string): Promise<string> {
+  const fact = frame(app).locator(`#${id}`);
+  await fact.waitFor();
+  return fact.innerText();
+}
 
 export const PASSWORD = 'demo';
 

@@ -3,13 +3,9 @@
 // mode can be set for the phone alone.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FrameLocator } from 'playwright-core';
 
-import { PASSWORD } from './accounts_helpers';
+import { frame, PASSWORD } from './accounts_helpers';
 import { type Device, deviceSuite, until } from './harness';
-
-const frame = (app: Device): FrameLocator =>
-  app.page.frameLocator('[data-testid="home-web-view-frame"]');
 
 /** The simulator's count of account pages served, as the page on show tells it. */
 async function pageLoads(app: Device): Promise<number> {

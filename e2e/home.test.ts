@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { FrameLocator } from 'playwright-core';
 
-import { manyAccounts, PASSWORD } from './accounts_helpers';
+import { frame, manyAccounts, pageFact, PASSWORD } from './accounts_helpers';
 import { type Device, deviceSuite, SCREENSHOTS, until } from './harness';
-
-const frame = (app: Device): FrameLocator =>
-  app.page.frameLocator('[data-testid="home-web-view-frame"]');
-
-async function pageFact(app: Device, id: string): Promise<string> {
-  const fact = frame(app).locator(`#${id}`);
-  await fact.waitFor();
-  return fact.innerText();
-}
 
 /** parent.many opens the second account (Leo Many, 202) from the list. */
 async function openLeo(app: Device): Promise<void> {

@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Frame, FrameLocator } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
-import { manyAccounts } from './accounts_helpers';
+import { frame, manyAccounts, pageFact } from './accounts_helpers';
 import { type Device, deviceSuite, issuedSessionIds, until } from './harness';
-
-const frame = (app: Device): FrameLocator =>
-  app.page.frameLocator('[data-testid="home-web-view-frame"]');
-
-async function pageFact(app: Device, id: string): Promise<string> {
-  const fact = frame(app).locator(`#${id}`);
-  await fact.waitFor();
-  return fact.innerText();
-}
 
 async function webViewFrame(app: Device): Promise<Frame> {
   const element = await app.page.$('[data-testid="home-web-view-frame"]');
