@@ -218,8 +218,11 @@ export class Device {
   /**
    * Closes the app and waits until the closed app's page listens for pushes again: the reload
    * drops the old push stream only as its socket closes, and a push sent in between is lost.
+   * The running app's own stream is awaited first: push starts after the first screen, so a
+   * stream it opens late would otherwise count as the closed app's.
    */
   async closeApp(): Promise<void> {
+    await until(() => this.sim.pushStreamsOpen() > 0, "the running app's push stream");
     const opened = this.sim.pushStreamsOpened();
     await this.tap('device-close');
     await this.byId('app-closed').waitFor();

@@ -117,6 +117,8 @@ export interface Simulator {
    * new stream opens can go down the dying one; waiting for this count to grow avoids that.
    */
   pushStreamsOpened(token?: string): number;
+  /** How many push streams of a device (the last token, unless named) are open now. */
+  pushStreamsOpen(token?: string): number;
   setBadge(input: BadgeInput): void;
   setMessageOwner(messageId: string, userId: number): void;
   revokeSessions(filter?: { userId?: number; server?: ServerName }): number;
@@ -641,6 +643,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     pushStreamsOpened: (token) => {
       const target = token ?? lastToken;
       return target === undefined ? 0 : (streamsOpened.get(target) ?? 0);
+    },
+    pushStreamsOpen: (token) => {
+      const target = token ?? lastToken;
+      return target === undefined ? 0 : (streams.get(target)?.size ?? 0);
     },
     setBadge,
     setMessageOwner: (messageId, userId) => void state.messageOwners.set(messageId, userId),
