@@ -3,12 +3,13 @@
 // match, and hands the account to account opening: the message page, or a login primed to
 // continue there.
 import { errorText, log } from '@/core/log';
+import { User } from '@/core/model/response/login_response';
 import { ApiManager } from '@/core/network/api_manager';
 import { isWholeNumber } from '@/core/utils/values';
 import { ui } from '@/platform';
 import type { DialogHandle, Screen } from '@/platform/ui';
 
-import { openForMessage } from './account_opening';
+import { loginScreen, openForMessage } from './account_opening';
 import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';
 
@@ -141,18 +142,24 @@ export class PushRouting {
     if (matching.split(',').length > 1) userId = await this.findMessageUser(matching, messageId);
     // With accounts saved, only a whole-number id can name one; else the account list stays.
     if (anySaved && !isWholeNumber(userId)) return;
+    const primed = { path: MESSAGE_PAGE, extraParams };
     // The service may only choose among this school's saved accounts, never another's session:
     // the record opened is looked up by id and school together.
-    const user = anySaved
-      ? users.getSchoolAccount(schoolId, userId ?? '')
-      : users.getMultiUserFromID(userId ?? '');
+    const user = anySaved ? users.getSchoolAccount(schoolId, userId ?? '') : undefined;
     if (!user) {
-      log.info(`The service named account ${userId ?? ''}, not one of this school's`);
-      this.back();
-      ui().snackbar.error('Message Not Found');
+      if (anySaved && users.holdsAccount(userId ?? '')) {
+        log.info(`The service named account ${userId ?? ''}, not one of this school's`);
+        this.back();
+        ui().snackbar.error('Message Not Found');
+        return;
+      }
+      // An account this device does not hold has no session here: its sign-in continues to the
+      // message. (Its lookup key would be "null", where an account saved without an id keeps
+      // its session.)
+      this.open(loginScreen(new User(), primed));
       return;
     }
-    const screen = await openForMessage(user, { path: MESSAGE_PAGE, extraParams });
+    const screen = await openForMessage(user, primed);
     if (screen) this.open(screen);
   }
 

@@ -133,6 +133,12 @@ export class UserManagement {
     return this.savedAccounts().find((u) => u.id === wanted && u.school_id === school);
   }
 
+  /** Whether a saved account, of any school, has this id. */
+  holdsAccount(id: string): boolean {
+    const wanted = parseDecimal(id);
+    return wanted !== undefined && this.savedAccounts().some((u) => u.id === wanted);
+  }
+
   getMultiUserIds(): string {
     return this.savedAccounts().map(accountKey).join(',');
   }

@@ -5,6 +5,7 @@ import { ApiManager } from '@/core/network/api_manager';
 import { getApiResultFromResponse } from '@/core/network/api_response_handler';
 import type { APIResult } from '@/core/network/api_result';
 import type { Deadline } from '@/core/network/deadline';
+import { getBaseURL } from '@/core/network/network_constant';
 import { platform } from '@/platform';
 
 import { parseBadgeCount } from './badge';
@@ -93,10 +94,15 @@ export async function deleteUserReg(id: number): Promise<boolean> {
   return true;
 }
 
-/** Withdraws every push registration of this device, then refreshes the badge. */
+/**
+ * Withdraws every push registration of this device, then refreshes the badge. The withdrawal
+ * goes to the server in force at the call: the hidden server switch flips the setting while the
+ * token is still coming, and the accounts were registered with the server before it.
+ */
 export async function deleteAllUserReg(): Promise<boolean> {
+  const base = getBaseURL();
   const [token, deadline] = await tokenForCall();
-  await ApiManager.instance.callPostApi('/app/register', { delete: 'all', token }, deadline);
+  await ApiManager.instance.callPostApi('/app/register', { delete: 'all', token }, deadline, base);
   await getBadgeCount();
   return true;
 }

@@ -1,6 +1,7 @@
 import { User } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
 import { LoginCubit } from '@/screens/login/cubit/LoginCubit';
+import { AppSettingsFlow } from '@/screens/settings/app_settings_flow';
 import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
 import {
   firebaseMessagingBackgroundHandler,
@@ -161,6 +162,27 @@ describe('withdrawals', () => {
     ctx.sim.script({ path: '/app/register', status: 500 });
     await expect(deleteUserReg(1)).resolves.toBe(true);
   });
+
+  it.each([
+    ['production', false, 'live', 'testing'],
+    ['testing', true, 'testing', 'live'],
+  ] as const)(
+    'the hidden server switch on the %s server withdraws there, and the next sign-in goes to the other',
+    async (_n, testing, from, to) => {
+      LocalStorage.instance.testingURLSetting(testing);
+      LocalStorage.instance.saveInitialLaunched();
+      await saveAccounts(101);
+      const flow = new AppSettingsFlow();
+      for (let i = 0; i < 5; i++) flow.tapVersion();
+      ctx.fake.ui.dialog.last!.press('Confirm');
+      await eventually(() => only(ctx.sim, '/app/badge_count').length > 0);
+      expect(registrations().map((r) => [r.server, r.rawBody])).toEqual([
+        [from, 'delete=all&token=fake-push-token'],
+      ]);
+      await new LoginCubit().loginUser(DEMO_PASSWORD, '', 'parent.one', '');
+      expect(only(ctx.sim, '/signin').map((r) => r.server)).toEqual([to]);
+    },
+  );
 });
 
 describe('badge count', () => {

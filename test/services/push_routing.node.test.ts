@@ -220,6 +220,15 @@ describe('background messages and taps', () => {
 describe('routing', () => {
   const route = (school?: string, message?: string) =>
     PushRouting.instance.handlePush(pushTarget(school, message));
+  /** The login for an account this device does not hold, primed for message 345. */
+  const primedLogin = {
+    kind: 'Login',
+    params: {
+      appUserId: 'null',
+      path: '/notifications',
+      extraParams: '&is_app=y&message_id=345&registration_id=fake-push-token',
+    },
+  };
 
   it('with one saved account of the school, asks the service nothing but the check', async () => {
     keepSignedIn();
@@ -281,15 +290,16 @@ describe('routing', () => {
   });
 
   // What "/app/find_message_user" answers, with accounts 201 and 202 of school 12 and 303 of
-  // school 34 saved: the account opened, "not found", or the account list left as it is.
+  // school 34 saved: the account opened, "not found", the login primed for the message (an id
+  // that no saved account has), or the account list left as it is.
   it.each([
     ['a quoted id of the school', '"202"', 202],
     ['a bare number of the school', '202', 202],
     ['an id with a plus sign', '"+202"', 202],
-    ['an unsaved id', '"999"', 'not found'],
+    ['an unsaved id', '"999"', 'login'],
     ["another school's id", '"303"', 'not found'],
-    ['a negative id', '"-202"', 'not found'],
-    ['a huge id', `"${'9'.repeat(400)}"`, 'not found'],
+    ['a negative id', '"-202"', 'login'],
+    ['a huge id', `"${'9'.repeat(400)}"`, 'login'],
     ['two ids', '"202,201"', 'list'],
     ['an id with a blank', '" 202"', 'list'],
     ['an array', '[202]', 'list'],
@@ -314,6 +324,11 @@ describe('routing', () => {
         return;
       }
       expect(only(ctx.sim, '/app/check_session')).toEqual([]);
+      if (outcome === 'login') {
+        expect(screens().slice(1)).toEqual([{ kind: 'UserSelection' }, primedLogin]);
+        expect(ctx.fake.ui.snackbar.errors).toEqual([]);
+        return;
+      }
       expect(kinds()).toEqual(outcome === 'list' ? ['Login', 'UserSelection'] : ['Login']);
       expect(ctx.fake.ui.snackbar.errors).toEqual(outcome === 'list' ? [] : ['Message Not Found']);
     },
@@ -350,9 +365,12 @@ describe('routing', () => {
       expect(top.params.user.id).toBeDefined();
       expect(top.params.xsdValue).not.toBe('dev-34');
     } else {
-      expect(kinds()).toEqual(['Login']);
-      expect(ctx.fake.ui.snackbar.errors).toEqual(['Message Not Found']);
+      expect(top).toEqual(primedLogin);
     }
+    const sent = only(ctx.sim, '/app/check_session').map(
+      (r) => r.query.find((f) => f.name === 'sessionid')?.value,
+    );
+    expect(sent).not.toContain('session-none');
   });
 
   it.each([

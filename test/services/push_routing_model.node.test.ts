@@ -204,15 +204,17 @@ function model(c: Case): Outcome {
   } else id = matching.length === 1 ? String(matching[0]!.id) : '';
   if (saved && !whole(id)) return done();
   const user = saved ? c.accounts.find((a) => a.id === Number(id)) : undefined;
-  if (saved && (user === undefined || !matching.includes(user))) {
-    // The service named an account that is not one of this school's.
+  if (user !== undefined && !matching.includes(user)) {
+    // The service named another school's account.
     if (dialogs > 0) dialogs -= 1;
     else if (stack.length > 1) stack.pop();
     errors.push('Message Not Found');
     return done();
   }
 
-  const loginAtOnce = !c.personal || (!c.bio && (!c.keep || user?.is_admin === true));
+  // An account the device does not hold (or nothing saved) signs in: it has no session here.
+  const loginAtOnce =
+    user === undefined || !c.personal || (!c.bio && (!c.keep || user.is_admin === true));
   if (!loginAtOnce) {
     let session = sessionOf(user);
     if (c.bio && c.bioOutcome !== 'allow') {
@@ -223,7 +225,7 @@ function model(c: Case): Outcome {
       path: '/app/check_session',
       query: [
         ['sessionid', session],
-        ['user_id', user ? String(user.id) : ''],
+        ['user_id', String(user.id)],
       ],
     });
     const reply = resultText(c.checkAnswer);
@@ -233,8 +235,8 @@ function model(c: Case): Outcome {
         path: '/notifications',
         extraParams,
         sessionId: session,
-        user: user?.id,
-        xsdValue: String(user?.deviceid ?? null),
+        user: user.id,
+        xsdValue: String(user.deviceid ?? null),
       });
       return done();
     }

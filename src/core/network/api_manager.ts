@@ -67,9 +67,14 @@ export class ApiManager {
     );
   }
 
-  callPostApi(path: string, body: WireFields, deadline?: Deadline): Promise<NetworkResult> {
+  /** `base` names the server for a call that must not follow a switch made meanwhile. */
+  callPostApi(
+    path: string,
+    body: WireFields,
+    deadline?: Deadline,
+    base: string = getBaseURL(),
+  ): Promise<NetworkResult> {
     const text = encodeFields(body);
-    const base = getBaseURL();
     return this.call(
       'Post',
       path,
