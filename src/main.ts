@@ -97,7 +97,6 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   appLog('Firebase Init');
   await bioCheck;
   appLog('Allow Bio Check');
-  UserManagement.instance.dropRecordSessionsBehindFingerprint();
   steps.getBadgeCount().catch(() => undefined);
   appLog('Badge Count');
 }

@@ -1,7 +1,12 @@
 // Device settings, the app log, the saved account list and the plain-store sessions, kept in
 // four boxes of the store.
 import { errorText, log } from '@/core/log';
-import { MultiAccountData, User } from '@/core/model/response/login_response';
+import {
+  MultiAccountData,
+  User,
+  USER_FIELDS,
+  type UserFields,
+} from '@/core/model/response/login_response';
 import {
   LoginResponseDataAdapter,
   MultiAccountDataAdapter,
@@ -12,7 +17,7 @@ import { platform } from '@/platform';
 import { type BinaryReader, type BinaryWriter, Box, BoxStore, type TypeAdapter } from '@/store';
 
 import { resetBadgeCount } from './badge';
-import { SessionCipher } from './session_cipher';
+import { isSealedSession, SessionCipher } from './session_cipher';
 
 const SETTING_KEYS = {
   isPersonalSetting: 'isPersonalSetting',
@@ -28,6 +33,16 @@ const SETTING_KEYS = {
 const MULTI_USER_KEY = 'multiUser';
 /** Beside the sessions, under a key that is no account id. */
 const SIGNED_OUT_KEY = 'signedOut';
+/**
+ * Beside the sessions while an earlier version's plain sessions are being sealed, until the
+ * compaction that leaves their plain frames behind is done: found at a start, it compacts again.
+ */
+const SEALING_KEY = 'sealingSessions';
+
+/** A session text an earlier version stored in the clear ("" is no session). */
+function isPlainSession(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !isSealedSession(value);
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -49,11 +64,15 @@ export function formatLogTime(epochMicros: number): string {
  * session, so every caller sees the plain text. Without a device key this run, a record reads
  * with no session, and the sealed text it had is written back unchanged (by account id), so
  * that the next start, with the key, still finds it; a new session is never stored in the clear.
+ * A session an earlier version stored in the clear reads as it is (`plainSeen` tells start-up to
+ * seal it); without a key it too is written back unchanged.
  */
 class SealedUserAdapter implements TypeAdapter<User> {
   private readonly inner = new UserAdapter();
   readonly typeId = this.inner.typeId;
   private readonly kept = new Map<string, string>();
+  /** Some record frame read at open, live or replaced, held a session in the clear. */
+  plainSeen = false;
   constructor(private readonly cipher: SessionCipher | null) {}
   isInstance(value: unknown): value is User {
     return this.inner.isInstance(value);
@@ -71,6 +90,11 @@ class SealedUserAdapter implements TypeAdapter<User> {
   read(reader: BinaryReader): User {
     const user = this.inner.read(reader);
     if (user.sessionid == null) return user;
+    if (isPlainSession(user.sessionid)) {
+      this.plainSeen = true;
+      if (!this.cipher) this.kept.set(String(user.id ?? null), user.sessionid);
+      return user;
+    }
     if (this.cipher) {
       user.sessionid = this.cipher.open(user.sessionid) ?? undefined;
     } else {
@@ -104,6 +128,8 @@ export class LocalStorage {
    * for start-up to write once the log has been reset.
    */
   startNotes: string[] = [];
+  /** What each list record handed to the store held: its accounts, each with its fields. */
+  private readonly storedFields = new WeakMap<MultiAccountData, [User, UserFields][]>();
   private authenticationBox: Box | undefined;
   private multiUserBox: Box | undefined;
   private appSettingsBox: Box | undefined;
@@ -132,6 +158,57 @@ export class LocalStorage {
     this.multiUserBox = multiUser;
     this.appSettingsBox = appSettings;
     this.initialised = true;
+    const record = this.getMultiUser();
+    if (record) this.remember(record);
+    try {
+      await this.sealEarlierSessions();
+    } catch (error) {
+      // What is not sealed yet still reads, and the next start tries again.
+      this.startNotes.push(`Sealing the saved sessions failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Sessions an earlier version stored in the clear (in "authentication" and in the account
+   * records) are sealed at the first start that finds them, and the boxes that held them are
+   * compacted, so that no file keeps a plain copy. With fingerprint unlock on, the records keep
+   * no session at all: it lives behind the fingerprint, and the device key opens a record without
+   * one. Without a device key this run, nothing changes.
+   */
+  private async sealEarlierSessions(): Promise<void> {
+    const cipher = this.cipher;
+    if (!cipher) return;
+    const auth = this.authentication;
+    const plain = auth
+      .keys()
+      .filter(
+        (key): key is string =>
+          typeof key === 'string' &&
+          key !== SIGNED_OUT_KEY &&
+          key !== SEALING_KEY &&
+          isPlainSession(auth.get(key)),
+      );
+    const resumed = auth.containsKey(SEALING_KEY);
+    if (plain.length > 0 || resumed) {
+      await auth.putAll([
+        [SEALING_KEY, true],
+        ...plain.map((key): [string, string] => [key, cipher.seal(auth.get(key) as string)]),
+      ]);
+    }
+    const record = this.getMultiUser();
+    const accounts = record?.responses ?? [];
+    const plainRecords = this.sealedUsers?.plainSeen === true;
+    const behindFingerprint =
+      this.useBiometric && accounts.some((account) => account.sessionid != null);
+    if (plainRecords || behindFingerprint) {
+      if (this.useBiometric) for (const account of accounts) account.sessionid = undefined;
+      if (record) await this.storeList([...accounts]);
+      if (plainRecords) await this.multiUser.compact();
+    }
+    if (plain.length > 0 || resumed) {
+      await auth.compact();
+      await auth.delete(SEALING_KEY);
+    }
   }
 
   /**
@@ -221,15 +298,17 @@ export class LocalStorage {
   }
 
   appLogSetting(reset: boolean, entry: string): void {
-    // The store refuses texts UTF-8 cannot hold; a typed or pasted entry must not lose its line.
-    const line = `${formatLogTime(platform().clock.nowMicros())}: ${toWellFormed(entry)} \n `;
+    const line = `${formatLogTime(platform().clock.nowMicros())}: ${entry} \n `;
     this.write(this.settings, SETTING_KEYS.appLog, reset ? line : this.appLog + line);
   }
 
   /** The plain session stored for an account id, or the text "null" when there is none. */
   getSession(accountId: string): string {
     const stored = this.authentication.get(accountId);
-    if (typeof stored !== 'string' || !this.cipher) return 'null';
+    if (typeof stored !== 'string' || stored === '') return 'null';
+    // Stored in the clear by an earlier version (until this start sealed it).
+    if (!isSealedSession(stored)) return stored;
+    if (!this.cipher) return 'null';
     return this.cipher.open(stored) ?? 'null';
   }
 
@@ -274,29 +353,86 @@ export class LocalStorage {
     this.appLogSetting(false, 'saveUser');
     const record = this.getMultiUser();
     if (!record || record.responses.length === 0) {
-      await this.multiUser.put(MULTI_USER_KEY, new MultiAccountData([...accounts]));
+      await this.storeList([...accounts]);
       return;
     }
     // Accounts signed in again replace their older entry and move to the end.
-    record.responses = record.responses
-      .filter((saved) => !accounts.some((given) => given.id === saved.id))
-      .concat(accounts);
-    await this.multiUser.put(MULTI_USER_KEY, record);
+    await this.storeList(
+      record.responses
+        .filter((saved) => !accounts.some((given) => given.id === saved.id))
+        .concat(accounts),
+    );
   }
 
   async deleteUser(account: User): Promise<void> {
     const record = this.getMultiUser();
     if (!record || record.responses.length === 0) return;
-    const index = record.responses.indexOf(account);
-    if (index >= 0) record.responses.splice(index, 1);
-    await this.multiUser.put(MULTI_USER_KEY, record);
+    const list = [...record.responses];
+    const index = list.indexOf(account);
+    if (index >= 0) list.splice(index, 1);
+    await this.storeList(list);
   }
 
   async deleteAllUsers(): Promise<void> {
     const record = this.getMultiUser();
     if (!record || record.responses.length === 0) return;
-    await this.multiUser.clear();
+    try {
+      await this.multiUser.clear();
+    } catch (error) {
+      this.restoreList();
+      throw error;
+    }
     resetBadgeCount();
+  }
+
+  /**
+   * Stores the account list as a new record: the record in force is never changed, so a failed
+   * write leaves memory on the list the file holds (the store brings the record in force back),
+   * and `restoreList` brings back the fields its accounts were stored with. A text the file
+   * cannot hold as it is (an unpaired surrogate) becomes U+FFFD in the account too, as the store
+   * writes it.
+   */
+  private async storeList(list: User[]): Promise<void> {
+    for (const account of list) wellFormTexts(account);
+    const record = new MultiAccountData(list);
+    this.remember(record);
+    try {
+      await this.multiUser.put(MULTI_USER_KEY, record);
+    } catch (error) {
+      this.restoreList();
+      throw error;
+    }
+  }
+
+  /** Notes the fields of a list record's accounts as they go to the file. */
+  private remember(record: MultiAccountData): void {
+    this.storedFields.set(
+      record,
+      record.responses.map((account) => [account, { ...account }]),
+    );
+  }
+
+  /** The accounts of the record in force take back the fields they were stored with. */
+  private restoreList(): void {
+    const record = this.getMultiUser();
+    const stored = record && this.storedFields.get(record);
+    if (!stored) return;
+    for (const [account, fields] of stored) {
+      const target = account as unknown as Record<string, unknown>;
+      for (const [key] of USER_FIELDS) {
+        if (key in fields) target[key] = fields[key];
+        else delete target[key];
+      }
+    }
+  }
+}
+
+/** Each text field of the account with U+FFFD in place of an unpaired surrogate. */
+function wellFormTexts(account: User): void {
+  const fields = account as unknown as Record<string, unknown>;
+  for (const [key, kind] of USER_FIELDS) {
+    const value = fields[key];
+    if (kind === 'text' && typeof value === 'string') fields[key] = toWellFormed(value);
   }
 }
 

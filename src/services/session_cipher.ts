@@ -10,6 +10,14 @@ const KEY_NAME = 'session_key';
 const PREFIX = 'sealed1:';
 const NONCE_BYTES = 12;
 
+/**
+ * Whether a stored session text is sealed. One that is not was saved by an earlier version, in
+ * the clear: it is the session itself.
+ */
+export function isSealedSession(text: string): boolean {
+  return text.startsWith(PREFIX);
+}
+
 /** The device key as this start found it. */
 export type DeviceKey =
   | { cipher: SessionCipher; problem: null }
@@ -68,7 +76,7 @@ export class SessionCipher {
    * went with a reinstall or a restore onto another device): that reads as no session saved.
    */
   open(sealed: string): string | null {
-    if (!sealed.startsWith(PREFIX)) return null;
+    if (!isSealedSession(sealed)) return null;
     try {
       const bytes = decodeBase64(sealed.slice(PREFIX.length));
       if (bytes.length < NONCE_BYTES + 16) return null;

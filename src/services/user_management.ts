@@ -190,19 +190,6 @@ export class UserManagement {
     if (accounts.some((saved) => accountKey(saved) === key)) this.startSave(accounts);
   }
 
-  /**
-   * With fingerprint unlock on, the account records keep no session (the device key opens them
-   * without a fingerprint): clears what an earlier version left there. Nothing reads it.
-   */
-  dropRecordSessionsBehindFingerprint(): void {
-    if (!this.isUseBiometricEnabled()) return;
-    const accounts = this.savedAccounts();
-    const holding = accounts.filter((account) => account.sessionid != null);
-    if (holding.length === 0) return;
-    for (const account of holding) account.sessionid = undefined;
-    this.startSave(accounts);
-  }
-
   removeAllSavedSessions(): void {
     const accounts = this.savedAccounts();
     for (const account of accounts) {

@@ -1,4 +1,4 @@
-import { utf8Length, utf8Read, utf8WriteStrict } from '@/core/utils/encoding';
+import { toWellFormed, utf8Length, utf8Read, utf8WriteStrict } from '@/core/utils/encoding';
 
 /** Encodes and decodes one app record type; registered with `BoxStore.registerAdapter`. */
 export interface TypeAdapter<T> {
@@ -13,13 +13,61 @@ export interface TypeAdapter<T> {
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 /**
- * A text with an unpaired surrogate: UTF-8 cannot hold it, and a stand-in would change it on
- * the way to the file, so it is refused.
+ * A text key with an unpaired surrogate: UTF-8 cannot hold it, and a stand-in would make it
+ * another key (two keys would become one), so it is refused.
  */
-export function loneSurrogateError(index: number, what = 'Texts'): RangeError {
+export function loneSurrogateError(index: number, what = 'Text keys'): RangeError {
   return new RangeError(
     `${what} with an unpaired surrogate (at index ${index}) cannot be stored: box files hold UTF-8.`,
   );
+}
+
+/**
+ * Writes a text value as UTF-8 at `at`, each unpaired surrogate (which UTF-8 cannot hold) as
+ * U+FFFD; room for `utf8Length(s)` bytes is made. Answers the position after it, negative (as
+ * -1 minus it) when a surrogate was replaced.
+ */
+export function writeTextValue(s: string, out: Uint8Array, at: number): number {
+  const end = utf8WriteStrict(s, out, at);
+  return end >= 0 ? end : -1 - utf8WriteStrict(toWellFormed(s), out, at);
+}
+
+/**
+ * The value as a box holds it once written: each text with an unpaired surrogate (also in plain
+ * lists and maps, keys of maps included) as the file has it, with U+FFFD. Unchanged parts are
+ * the same objects; a record is its encoder's and stays as it is.
+ */
+export function storedForm(value: unknown): unknown {
+  if (typeof value === 'string') return toWellFormed(value);
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined;
+    value.forEach((x, i) => {
+      const y = storedForm(x);
+      if (y !== x) (out ??= value.slice())[i] = y;
+    });
+    return out ?? value;
+  }
+  if (value instanceof Map) {
+    let changed = false;
+    const out = new Map<unknown, unknown>();
+    for (const [k, x] of value) {
+      const [j, y] = [storedForm(k), storedForm(x)];
+      if (j !== k || y !== x) changed = true;
+      out.set(j, y);
+    }
+    return changed ? out : value;
+  }
+  if (value !== null && typeof value === 'object' && isPlainObject(value)) {
+    let changed = false;
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(value)) {
+      const [j, y] = [toWellFormed(k), storedForm(x)];
+      if (j !== k || y !== x) changed = true;
+      out[j] = y;
+    }
+    return changed ? out : value;
+  }
+  return value;
 }
 
 export class StoreFormatError extends Error {
@@ -82,6 +130,8 @@ export class BinaryWriter {
   private buf: Uint8Array;
   private view: DataView;
   private pos = 0;
+  /** Set when a text was written with U+FFFD in place of an unpaired surrogate. */
+  replacedText = false;
 
   constructor(
     readonly registry: TypeRegistry = EMPTY_REGISTRY,
@@ -98,6 +148,7 @@ export class BinaryWriter {
   /** Rewinds to position 0, keeping the buffer. */
   reset(): void {
     this.pos = 0;
+    this.replacedText = false;
   }
 
   /** A copy of the written bytes. */
@@ -158,21 +209,16 @@ export class BinaryWriter {
     this.pos += bytes.length;
   }
 
-  /** Byte length (u32) then UTF-8. */
+  /** Byte length (u32) then UTF-8; an unpaired surrogate goes in as U+FFFD. */
   writeString(s: string): void {
     const n = s.length < 0x80 && isAscii(s) ? s.length : utf8Length(s);
     this.ensure(4 + n);
-    const end = utf8WriteStrict(s, this.buf, this.pos + 4);
-    if (end < 0) throw loneSurrogateError(-1 - end);
+    let end = writeTextValue(s, this.buf, this.pos + 4);
+    if (end < 0) {
+      end = -1 - end;
+      this.replacedText = true;
+    }
     this.view.setUint32(this.pos, n, true);
-    this.pos = end;
-  }
-
-  /** UTF-8 of s at the current position, without a length; room for `n` bytes is made. */
-  writeUtf8Raw(s: string, n: number): void {
-    this.ensure(n);
-    const end = utf8WriteStrict(s, this.buf, this.pos);
-    if (end < 0) throw loneSurrogateError(-1 - end);
     this.pos = end;
   }
 

@@ -11,12 +11,15 @@
  *   directory.
  * - A failed write leaves memory and file as before and is reported to the caller; a delete or
  *   clear that resolved holds even when an earlier queued write of its keys fails.
- * - Texts and text keys are UTF-8 in the file: one with an unpaired surrogate is refused.
+ * - Texts and text keys are UTF-8 in the file. A text key with an unpaired surrogate is refused
+ *   (U+FFFD in its place would make it another key); a text value is stored with U+FFFD there,
+ *   and memory holds that same text, also within plain lists and maps. A record's texts are
+ *   written so too, but the record in memory is its owner's to make alike.
  */
 import { errorText, log } from '@/core/log';
 import type { FileLock, FilePort, ReadableFile, WritableFile } from '@/platform/files';
 
-import { TypeRegistry } from './binary';
+import { storedForm, TypeRegistry } from './binary';
 import { BoxKey, checkKey, DELETED, FrameBuffer, LAZY_TEXT, lazyText, scanFrames } from './frame';
 import { FrameIndex } from './frame_index';
 
@@ -302,7 +305,7 @@ export class Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    this.record(batch, key, value, at, length);
+    this.record(batch, key, frames.replacedText ? storedForm(value) : value, at, length);
     if (frames.pos >= MAX_BATCH_BYTES) this.openBatch = null;
     return batch.promise;
   }
@@ -317,8 +320,12 @@ export class Box {
       const frames = batch.frames;
       const mark = frames.pos;
       const lengths: number[] = [];
+      const values: unknown[] = [];
       try {
-        for (const [k, v] of list) lengths.push(frames.append(k, v));
+        for (const [k, v] of list) {
+          lengths.push(frames.append(k, v));
+          values.push(frames.replacedText ? storedForm(v) : v);
+        }
       } catch (e) {
         frames.pos = mark;
         throw e;
@@ -326,7 +333,7 @@ export class Box {
       let at = mark;
       for (let i = 0; i < list.length; i++) {
         const length = lengths[i]!;
-        this.record(batch, list[i]![0], list[i]![1], at, length);
+        this.record(batch, list[i]![0], values[i], at, length);
         at += length;
       }
       if (frames.pos >= MAX_BATCH_BYTES) this.openBatch = null;

@@ -7,6 +7,7 @@ import {
   NOT_ENOUGH_BYTES,
   StoreFormatError,
   TypeRegistry,
+  writeTextValue,
 } from './binary';
 import { crc32 } from './crc32';
 
@@ -35,7 +36,7 @@ export function checkKey(key: unknown): asserts key is BoxKey {
     const n = utf8Length(key);
     if (n > MAX_KEY_BYTES) throw textKeyError(n);
     const bad = n > key.length ? loneSurrogateAt(key) : -1;
-    if (bad >= 0) throw loneSurrogateError(bad, 'Text keys');
+    if (bad >= 0) throw loneSurrogateError(bad);
   } else {
     throw new TypeError(
       `Keys are texts or whole numbers; got ${key === null ? 'null' : typeof key}.`,
@@ -52,6 +53,11 @@ export class FrameBuffer {
   private view: DataView;
   /** End of the encoded frames. */
   pos = 0;
+  /**
+   * Set by `append` when the value holds a text written with U+FFFD in place of an unpaired
+   * surrogate: memory then takes the value in its stored form (`storedForm`).
+   */
+  replacedText = false;
   private scratch: BinaryWriter | null = null;
 
   constructor(
@@ -92,6 +98,7 @@ export class FrameBuffer {
    */
   append(key: BoxKey, value: unknown): number {
     const start = this.pos;
+    this.replacedText = false;
     let p: number;
     if (typeof key === 'string') {
       const kl = key.length;
@@ -107,7 +114,7 @@ export class FrameBuffer {
       }
       if (i < kl) {
         p = utf8WriteStrict(key, b, start + 6);
-        if (p < 0) throw loneSurrogateError(-1 - p, 'Text keys');
+        if (p < 0) throw loneSurrogateError(-1 - p);
       }
       const n = p - start - 6;
       if (n > MAX_KEY_BYTES) throw textKeyError(n);
@@ -146,8 +153,11 @@ export class FrameBuffer {
           b[q++] = c;
         }
         if (i < vl) {
-          q = utf8WriteStrict(value, b, p + 5);
-          if (q < 0) throw loneSurrogateError(-1 - q);
+          q = writeTextValue(value, b, p + 5);
+          if (q < 0) {
+            q = -1 - q;
+            this.replacedText = true;
+          }
         }
         this.view.setUint32(p + 1, q - p - 5, true);
         return q;
@@ -171,6 +181,7 @@ export class FrameBuffer {
         const w = (this.scratch ??= new BinaryWriter(this.registry, 256));
         w.reset();
         w.write(value);
+        if (w.replacedText) this.replacedText = true;
         const bytes = w.bytesView();
         this.room(p + bytes.length);
         this.buf.set(bytes, p);

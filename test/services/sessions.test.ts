@@ -323,23 +323,24 @@ describe('with fingerprint unlock, the account records keep no session', () => {
   });
 });
 
-describe('records an earlier version left with a session', () => {
+describe('records left with a session', () => {
   it.each([
-    ['on: cleared and stored', true, [undefined]],
+    ['on: cleared at the next start, and stored so', true, [undefined]],
     ['off: kept', false, ['session-12']],
   ])('with fingerprint unlock %s', async (_n, bio, recorded) => {
     await freshApp();
     await storage().saveUser([account(12)]);
     storage().personalSettingData(!bio, bio);
-    um().dropRecordSessionsBehindFingerprint();
-    await storage().close();
-    LocalStorage.reset();
-    await storage().init();
-    expect(
+    const sessions = () =>
       storage()
         .getMultiUser()
-        ?.responses.map((u) => u.sessionid),
-    ).toEqual(recorded);
+        ?.responses.map((u) => u.sessionid);
+    for (let start = 0; start < 2; start++) {
+      await storage().close();
+      LocalStorage.reset();
+      await storage().init();
+      expect(sessions()).toEqual(recorded);
+    }
   });
 });
 

@@ -176,19 +176,10 @@ export function storeSuite(make: HarnessFactory): void {
 
     describe('a text with an unpaired surrogate', () => {
       const bad =
-        /with an unpaired surrogate \(at index \d+\) cannot be stored: box files hold UTF-8/;
+        /Text keys with an unpaired surrogate \(at index \d+\) cannot be stored: box files hold UTF-8/;
       it.each<[string, (b: Box) => Promise<void>]>([
         ['a key ending in a high surrogate', (b) => b.put('k\uD800', 1)],
         ['a key with a low surrogate first', (b) => b.put('\uDC00k', 1)],
-        ['a value', (b) => b.put('k', 'a\uDC00b')],
-        ['a value ending in a high surrogate', (b) => b.put('k', 'é\uD83D')],
-        ['a text in a list', (b) => b.put('k', ['x', '\uD800y'])],
-        ['a map key', (b) => b.put('k', new Map([['\uDFFF', 1]]))],
-        ['a text in a map', (b) => b.put('k', { m: 'z\uD800' })],
-        [
-          'an account field',
-          (b) => b.put('k', new MultiAccountData([new User({ id: 7, name: 'Ann\uD800' })])),
-        ],
         [
           'a key in a putAll',
           (b) =>
@@ -198,7 +189,43 @@ export function storeSuite(make: HarnessFactory): void {
             ]),
         ],
         ['a delete', (b) => b.delete('k\uD800')],
-      ])('is refused with a clear error and nothing changes: %s', async (_name, write) => {
+      ])('as a key is refused with a clear error and nothing changes: %s', async (_name, write) => {
+        const b = await s.open();
+        await b.put('k\uFFFD', 'kept');
+        const before = h.read('b.box');
+        await expect(write(b)).rejects.toThrow(bad);
+        expect(contents(b)).toEqual([['k\uFFFD', 'kept']]);
+        await b.flush();
+        expect(h.read('b.box')).toEqual(before);
+        const again = await s.reopen(b);
+        expect(contents(again)).toEqual([['k\uFFFD', 'kept']]);
+        expect([again.get('k\uD800'), again.containsKey('k\uD800')]).toEqual([undefined, false]);
+      });
+
+      // Memory takes the text as the file holds it, so a get and the next open agree.
+      it.each<[string, unknown, unknown, unknown?]>([
+        ['a value', 'a\uDC00b', 'a\uFFFDb'],
+        ['a value ending in a high surrogate', 'é\uD83D', 'é\uFFFD'],
+        ['a text in a list', ['x', '\uD800y'], ['x', '\uFFFDy']],
+        ['a text in a mixed list', [1, ['\uDFFF']], [1, ['\uFFFD']]],
+        ['a map key', new Map([['\uDFFF', 1]]), new Map([['\uFFFD', 1]])],
+        // A plain object reads back as a map.
+        ['a text in an object', { m: 'z\uD800' }, { m: 'z\uFFFD' }, new Map([['m', 'z\uFFFD']])],
+      ])(
+        'as a value is stored with U+FFFD, in memory as in the file: %s',
+        async (_name, value, stored, reopened = stored) => {
+          const b = await s.open();
+          await b.put('k', value);
+          await b.putAll([['p', value]]);
+          expect(b.get('k')).toEqual(stored);
+          expect(b.get('p')).toEqual(stored);
+          const again = await s.reopen(b);
+          expect(again.get('k')).toEqual(reopened);
+          expect(again.get('p')).toEqual(reopened);
+        },
+      );
+
+      it('as a record field is written with U+FFFD', async () => {
         const open = () => {
           const st = s.store();
           st.registerAdapter(new MultiAccountDataAdapter());
@@ -207,17 +234,11 @@ export function storeSuite(make: HarnessFactory): void {
           return st.openBox('b');
         };
         const b = await open();
-        await b.put('k\uFFFD', 'kept');
-        const before = h.read('b.box');
-        await expect(write(b)).rejects.toThrow(bad);
-        expect(contents(b)).toEqual([['k\uFFFD', 'kept']]);
-        await b.flush();
-        expect(h.read('b.box')).toEqual(before);
+        await b.put('k', new MultiAccountData([new User({ id: 7, name: 'Ann\uD800' })]));
         await b.close();
         await h.idle();
         const again = await open();
-        expect(contents(again)).toEqual([['k\uFFFD', 'kept']]);
-        expect([again.get('k\uD800'), again.containsKey('k\uD800')]).toEqual([undefined, false]);
+        expect((again.get('k') as MultiAccountData).responses[0]?.name).toBe('Ann\uFFFD');
       });
 
       it('is told apart from a well-formed pair, which is kept', async () => {
