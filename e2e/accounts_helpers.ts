@@ -1,12 +1,20 @@
 // Steps shared by the account list and home screen tests.
 import assert from 'node:assert/strict';
-import type { FrameLocator } from 'playwright-core';
+import type { Frame, FrameLocator } from 'playwright-core';
 
 import type { Device } from './harness';
 
 /** The home web view's page, inside its frame in the browser build. */
 export const frame = (app: Device): FrameLocator =>
   app.page.frameLocator('[data-testid="home-web-view-frame"]');
+
+/** The frame itself, to send its page somewhere or run a script in it. */
+export async function webViewFrame(app: Device): Promise<Frame> {
+  const element = await app.page.$('[data-testid="home-web-view-frame"]');
+  const found = await element?.contentFrame();
+  if (!found) throw new Error('no web view frame');
+  return found;
+}
 
 /** A fact the simulator's page shows under `#id` (user id, session tag, cookies, ...). */
 export async function pageFact(app: Device, id: string): Promise<string> {

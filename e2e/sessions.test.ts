@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Frame } from 'playwright-core';
 
-import { frame, manyAccounts, pageFact } from './accounts_helpers';
+import type { JournalEntry } from '../simulator/server';
+import { frame, manyAccounts, pageFact, webViewFrame } from './accounts_helpers';
 import { type Device, deviceSuite, issuedSessionIds, until } from './harness';
 
-async function webViewFrame(app: Device): Promise<Frame> {
-  const element = await app.page.$('[data-testid="home-web-view-frame"]');
-  const found = await element?.contentFrame();
-  if (!found) throw new Error('no web view frame');
-  return found;
-}
+/** Runs in the page: every 100 ms a request that carries what the page's cookies hold. */
+const PROBE = `(() => {
+  setInterval(() => fetch('/probe?cookie=' + encodeURIComponent(document.cookie)), 100);
+  return true;
+})()`;
 
 /** Asks the simulator itself whether a session is still good for an account. */
 async function stillValid(origin: string, session: string, userId: number): Promise<boolean> {
@@ -172,24 +171,46 @@ describe('sessions go only where they belong, in the browser build', () => {
       });
     }));
 
-  it("back on an account's page after a push opened another on top, its pages carry its own cookies", (t) =>
+  it("an account's page stops while another account's page is on top, and comes back with its own cookies", (t) =>
     withDevice(t.name, async (app) => {
+      sim().script({ path: '/probe', contentType: 'text/plain', body: 'ok' });
+      const probes = () => app.requests('/probe');
       await manyAccounts(app, 'keep');
       await app.step('open the first account', () => openAccount(app, 0, 201));
+      await app.step('its page sends requests and reads its cookies, again and again', async () => {
+        await (await webViewFrame(app)).evaluate(PROBE);
+        await until(() => probes().length >= 3, 'the page probes');
+      });
+      let other: JournalEntry | undefined;
       await app.step("a push for another school's account opens its page on top", async () => {
         // Held by the simulator until the device's stream is open, as the push service does.
         sim().push({ title: 'Trip', school_id: '34', message_id: '360' });
         const view = app.byId('dialog').getByRole('button', { name: 'View' });
         await view.waitFor();
         await view.click();
-        await until(
-          () =>
-            app
-              .requests('/notifications')
-              .some((e) => e.query.some((f) => f.name === 'user_id' && f.value === '203')),
-          'the page of account 203',
-        );
+        const ofOther = () =>
+          app
+            .requests('/notifications')
+            .find((e) => e.query.some((f) => f.name === 'user_id' && f.value === '203'));
+        await until(() => ofOther() !== undefined, 'the page of account 203');
+        other = ofOther();
       });
+      await app.step(
+        "for 5 s the first account's page neither sends nor reads its session",
+        async () => {
+          const session = other?.query.find((f) => f.name === 'sessionid')?.value;
+          assert.ok(session && other);
+          await new Promise((r) => setTimeout(r, 5000));
+          const after = probes().filter((e) => e.seq > other!.seq);
+          for (const probe of after) {
+            const sent = probe.cookies.find((c) => c.name === 'sessionid')?.value;
+            assert.notEqual(sent, session, 'a request of the page below carried the session');
+            const read = probe.query.find((f) => f.name === 'cookie')?.value ?? '';
+            assert.ok(!read.includes(session), 'the page below read the session');
+          }
+          assert.equal(await app.byId('home-web-view-frame').count(), 1);
+        },
+      );
       await app.step('Back twice returns to the first account', async () => {
         await app.tap('device-back');
         await app.byId('user-selection').waitFor();
@@ -197,17 +218,21 @@ describe('sessions go only where they belong, in the browser build', () => {
         await app.byId('user-selection').waitFor({ state: 'hidden' });
         assert.equal(await app.byId('home-web-view-frame').count(), 1);
       });
-      await app.step("its next page goes with the first account's cookies", async () => {
-        await frame(app).locator('#link-notifications').click();
-        await frame(app).getByRole('heading', { name: 'Notifications' }).waitFor();
-        assert.equal(await pageFact(app, 'cookie-xsd'), '201');
-        const [first] = app
-          .requests('/home')
-          .filter((e) => e.query.some((f) => f.name === 'user_id' && f.value === '201'));
-        const own = first?.query.find((f) => f.name === 'sessionid')?.value;
-        const sent = app.requests('/notifications').at(-1)?.cookies ?? [];
-        assert.equal(sent.find((c) => c.name === 'sessionid')?.value, own);
-      });
+      await app.step(
+        'its page loads again with its own cookies, and so do its next pages',
+        async () => {
+          assert.match(await pageFact(app, 'cookie-session'), /^valid for account 201/);
+          await frame(app).locator('#link-notifications').click();
+          await frame(app).getByRole('heading', { name: 'Notifications' }).waitFor();
+          assert.equal(await pageFact(app, 'cookie-xsd'), '201');
+          const [first] = app
+            .requests('/home')
+            .filter((e) => e.query.some((f) => f.name === 'user_id' && f.value === '201'));
+          const own = first?.query.find((f) => f.name === 'sessionid')?.value;
+          const sent = app.requests('/notifications').at(-1)?.cookies ?? [];
+          assert.equal(sent.find((c) => c.name === 'sessionid')?.value, own);
+        },
+      );
     }));
 
   for (const unlock of ['keep', 'bio'] as const) {

@@ -105,7 +105,13 @@ export function AppWebView(props: AppWebViewProps) {
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
         allowsFullscreenVideo
-        incognito
+        incognito={!props.madeAgain}
+        // What private mode sets, whatever the order the props are applied in, and for a view
+        // made again without it.
+        cacheEnabled={false}
+        // A link to another window loads here, through the app's rules: with windows, the
+        // library loads it in a hidden view of its own, with the jar and outside every rule.
+        setSupportMultipleWindows={false}
         injectedJavaScriptBeforeContentLoaded={CONSOLE_BRIDGE}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         // Every address comes to the app's rule: the library's default list sends any other

@@ -40,13 +40,16 @@ export function AppWebView(props: AppWebViewProps) {
       source={{ uri: props.uri }}
       allow="camera; microphone"
       allowFullScreen
-      incognito
+      incognito={!props.madeAgain}
       onShouldStartLoadWithRequest={(request) =>
         !request.isTopFrame || latest.current.shouldStartLoad(request.url)
       }
-      onLoadStart={({ nativeEvent }) => latest.current.onLoadStart(nativeEvent.url)}
-      onLoadEnd={({ nativeEvent }) => latest.current.onLoadStop(nativeEvent.url)}
-      onNavigationStateChange={(navigation) => latest.current.onHistoryUpdate(navigation.url)}
+      // A page of another origin comes with its address hidden: none is known.
+      onLoadStart={({ nativeEvent }) => latest.current.onLoadStart(nativeEvent.url || undefined)}
+      onLoadEnd={({ nativeEvent }) => latest.current.onLoadStop(nativeEvent.url || undefined)}
+      onNavigationStateChange={(navigation) =>
+        latest.current.onHistoryUpdate(navigation.url || undefined)
+      }
       onLoadProgress={({ nativeEvent }) => latest.current.onProgress(nativeEvent.progress)}
       onError={({ nativeEvent }) => latest.current.onLoadError(nativeEvent.description)}
       onConsoleMessage={(level, text) => latest.current.onConsoleMessage(level, text)}

@@ -15,6 +15,12 @@ export interface AppWebViewHandle {
 export interface AppWebViewProps {
   /** The first page: one GET, no extra headers. */
   uri: string;
+  /**
+   * The view is made again for a screen shown again, whose account's cookies are already in
+   * the jar: private mode, which empties the jar as a view comes up, was applied by the
+   * screen's first view and is not applied again; the cache stays off all the same.
+   */
+  madeAgain: boolean;
   testID?: string;
   /** The view exists; cookies planted from here on survive its private mode. */
   onCreated(handle: AppWebViewHandle): void;

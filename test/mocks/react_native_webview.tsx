@@ -1,6 +1,6 @@
 // An emulation of react-native-webview for Jest, after its type declarations and Android
-// behaviour: the view reports the first load start once mounted, and in private mode it empties
-// the shared cookie jar when it comes up. Tests play further reports through `lastWebView()`.
+// behaviour: the view reports the first load start once mounted, in private mode it empties
+// the shared cookie jar when it comes up, and its page stops when it is taken down. Tests play further reports through `lastWebView()`.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
@@ -10,6 +10,8 @@ import { platform } from '@/platform';
 export interface EmulatedWebView {
   props: WebViewProps;
   calls: string[];
+  /** False once the view is taken down (its page no longer runs). */
+  mounted: boolean;
 }
 
 export const webViews: EmulatedWebView[] = [];
@@ -27,7 +29,7 @@ const uriOf = (props: WebViewProps) =>
 export const WebView = forwardRef(function WebView(props: WebViewProps, ref) {
   const entry = useRef<EmulatedWebView | undefined>(undefined);
   if (!entry.current) {
-    entry.current = { props, calls: [] };
+    entry.current = { props, calls: [], mounted: true };
     webViews.push(entry.current);
   }
   entry.current.props = props;
@@ -49,6 +51,7 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref) {
     })();
     return () => {
       live = false;
+      entry.current!.mounted = false;
     };
     // Mount only, as the native view.
     // eslint-disable-next-line react-hooks/exhaustive-deps

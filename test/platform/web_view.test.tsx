@@ -75,6 +75,7 @@ describe('navigation requests as Android sends them', () => {
     const shouldStartLoad = jest.fn(isWebScheme);
     const props: AppWebViewProps = {
       uri: 'https://school.test/home',
+      madeAgain: false,
       onCreated: jest.fn(),
       shouldStartLoad,
       onLoadStart: jest.fn(),
@@ -122,6 +123,36 @@ describe('navigation requests as Android sends them', () => {
     // The library's own hand-off would need <queries> on Android 11+ and bypass the rule.
     expect(canOpen).not.toHaveBeenCalled();
     canOpen.mockRestore();
+  });
+});
+
+describe('what the native view is given', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('made again %s: private mode %s, the cache off and no other windows', (again, incognito) => {
+    render(
+      <AppWebView
+        uri="https://school.test/home"
+        madeAgain={again}
+        onCreated={jest.fn()}
+        shouldStartLoad={() => true}
+        onLoadStart={jest.fn()}
+        onLoadStop={jest.fn()}
+        onHistoryUpdate={jest.fn()}
+        onProgress={jest.fn()}
+        onLoadError={jest.fn()}
+        onConsoleMessage={jest.fn()}
+        onPermissionRequest={() => false}
+        refreshing={false}
+        onRefresh={jest.fn()}
+      />,
+    );
+    expect(native.props).toMatchObject({
+      incognito,
+      cacheEnabled: false,
+      setSupportMultipleWindows: false,
+    });
   });
 });
 

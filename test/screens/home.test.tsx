@@ -1,8 +1,10 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { configureDeployment, deployment } from '@/config';
+import { Observable, useObservable } from '@/core/utils/observable';
 import { CookieRefusedError } from '@/platform/ports';
 import type { AppWebViewHandle } from '@/platform/web_view_types';
 import { Home } from '@/screens/home/home';
@@ -54,7 +56,7 @@ async function open(params: HomeParams = fromSelection): Promise<WebViewProps> {
 const ev = <T,>(nativeEvent: object) => ({ nativeEvent }) as unknown as T;
 type P = Required<WebViewProps>;
 
-async function loadStart(view: WebViewProps, url: string): Promise<void> {
+async function loadStart(view: WebViewProps, url: string | undefined): Promise<void> {
   act(() => view.onLoadStart?.(ev<Parameters<P['onLoadStart']>[0]>({ url })));
   await settle();
 }
@@ -145,23 +147,97 @@ describe('the first page', () => {
       user: account(8, { deviceid: 'dev-8' }),
       xsdValue: 'dev-8',
     };
-    const view = {} as AppWebViewHandle;
     const values = () => app.fake.cookies.jar.map((c) => `${c.cookie.name}=${c.cookie.value}`);
 
-    it('gives the jar back to this account when its screen shows again', async () => {
-      const below = new HomeFlow(fromSelection);
-      await below.clearPreviousCookies();
-      await below.webViewCreated(view);
-      const above = new HomeFlow(other);
-      await above.clearPreviousCookies();
-      await above.webViewCreated(view);
+    /** A screen's focus, as the navigator tells it. */
+    function focusable() {
+      const listeners: Array<() => void> = [];
+      const navigation = {
+        addListener: (name: string, listener: () => void) => {
+          if (name === 'focus') listeners.push(listener);
+          return () => undefined;
+        },
+        isFocused: () => true,
+      } as unknown as React.ContextType<typeof NavigationContext>;
+      const focus = async () => {
+        act(() => listeners.forEach((l) => l()));
+        await settle();
+      };
+      return { navigation, focus };
+    }
+
+    /** This account's screen, then the other account's screen over it once `cover` runs. */
+    async function pair() {
+      const below = focusable();
+      const covered = new Observable(false);
+      function Stack() {
+        const on = useObservable(covered);
+        return (
+          <>
+            <NavigationContext.Provider value={below.navigation}>
+              <Home params={fromSelection} />
+            </NavigationContext.Provider>
+            {on ? <Home params={other} /> : null}
+          </>
+        );
+      }
+      renderScreen(<Stack />);
+      await settle();
+      const cover = async () => {
+        act(() => covered.set(true));
+        await settle();
+      };
+      return { view: lastWebView(), cover, focus: below.focus };
+    }
+
+    it("stops this account's page while the other holds the jar, then plants its cookies and loads it again", async () => {
+      const { view: aView, cover, focus } = await pair();
+      const page = `${BASE}/notifications?from=menu`;
+      await loadStart(aView.props, page);
+      await loadEnd(aView.props, page);
+
+      await cover();
+      expect(aView.mounted).toBe(false);
+      expect(webViews).toHaveLength(2);
       expect(values()).toEqual(['deviceType=secure', 'sessionid=OTHER', 'xsd=dev-8']);
-      await below.regainedFocus();
+      expect(lines).toContain(
+        "Another home page took the web view's cookies: this page stops until it shows again",
+      );
+
+      // How many views there were at each cookie set: this account's go in before its view.
+      const viewsAtSet: number[] = [];
+      const set = app.fake.cookies.set.bind(app.fake.cookies);
+      jest.spyOn(app.fake.cookies, 'set').mockImplementation(async (url, cookie) => {
+        viewsAtSet.push(webViews.length);
+        return set(url, cookie);
+      });
+      await focus();
+      expect(viewsAtSet).toEqual([2, 2, 2]);
       expect(values()).toEqual(['deviceType=secure', 'sessionid=S3CR3T', 'xsd=7']);
+      const again = lastWebView();
+      expect(webViews).toHaveLength(3);
+      // Private mode would empty the jar again; the cache stays off.
+      expect(again.props).toMatchObject({
+        source: { uri: page },
+        incognito: false,
+        cacheEnabled: false,
+      });
+      expect(lines).toContain(`Page loading again: ${page}`);
       // Holding the jar already: nothing is cleared or planted again.
       const cleared = app.fake.cookies.cleared;
-      await below.regainedFocus();
-      expect(app.fake.cookies.cleared).toBe(cleared);
+      await focus();
+      expect([app.fake.cookies.cleared, webViews.length]).toEqual([cleared, 3]);
+    });
+
+    it('loads an open-externally page again without opening it in the browser again', async () => {
+      const { view, cover, focus } = await pair();
+      const outside = `${BASE}/app/url?url=${encodeURIComponent('https://example.com/news')}`;
+      await loadStart(view.props, outside);
+      expect(app.fake.launcher.opened).toEqual(['https://example.com/news']);
+      await cover();
+      await focus();
+      expect(lastWebView().props.source).toEqual({ uri: outside });
+      expect(app.fake.launcher.opened).toEqual(['https://example.com/news']);
     });
 
     it('a screen that lost the jar while planting plants none of its cookies after', async () => {
@@ -172,16 +248,19 @@ describe('the first page', () => {
         await held;
         return set(url, c);
       });
+      const handle = { currentUrl: () => undefined } as unknown as AppWebViewHandle;
       const first = new HomeFlow(fromSelection);
-      await first.clearPreviousCookies();
-      const planting = first.webViewCreated(view);
+      await first.start();
+      const planting = first.webViewCreated(handle, first.view.get().page!);
       spy.mockImplementation(set);
       const second = new HomeFlow(other);
-      await second.clearPreviousCookies();
-      await second.webViewCreated(view);
+      await second.start();
+      await second.webViewCreated(handle, second.view.get().page!);
       release();
       await planting;
       expect(values()).toEqual(['sessionid=OTHER', 'xsd=dev-8', 'deviceType=secure']);
+      // The view taken down meanwhile is no handle of the first screen.
+      expect([first.view.get().page, first.webViewController]).toEqual([undefined, undefined]);
     });
   });
 
@@ -211,13 +290,20 @@ describe('pages that start to load', () => {
     expect(app.fake.ui.navigation.currentKind()).toBe(kind);
   });
 
-  it('"signout" forgets the open account\'s saved session and keeps the account', async () => {
+  it.each([
+    [`${BASE}/app/user_switch`, 'S3CR3T'],
+    // Any site can end an address in "signout": it starts over, and only the service's own
+    // sign-out ends the session.
+    ['http://other.site/x?q=signout', 'S3CR3T'],
+    [`http://connect.school.test/signout`, 'S3CR3T'],
+    [`${BASE}/signout`, 'null'],
+  ])('%s starts over and leaves the saved session as %s, the account kept', async (url, left) => {
+    LocalStorage.instance.saveSettingType(true);
     LocalStorage.instance.putSession('7', 'S3CR3T');
     const view = await open();
-    await loadStart(view, `${BASE}/app/user_switch`);
-    expect(await UserManagement.instance.getSessionIdFromUser(user)).toBe('S3CR3T');
-    await loadStart(view, `${BASE}/signout`);
-    expect(await UserManagement.instance.getSessionIdFromUser(user)).toBe('null');
+    await loadStart(view, url);
+    expect(app.fake.ui.navigation.currentKind()).toBe('UserSelection');
+    expect(await UserManagement.instance.getSessionIdFromUser(user)).toBe(left);
     expect(UserManagement.instance.getMultiUserIds()).toBe('7');
   });
 
@@ -250,6 +336,7 @@ describe('pages that start to load', () => {
     ['a page of another host pointing at itself', 'https://evil.test', 'https://evil.test/steal'],
   ])('opens %s without a session check or a session', async (_name, page, target) => {
     const view = await open();
+    await loadEnd(view, `${page}/news`);
     await loadStart(view, external(page, target));
     expect(app.service.to('/app/check_session')).toHaveLength(0);
     expect(app.fake.launcher.opened).toEqual([target]);
@@ -515,6 +602,7 @@ describe('pages that start to load', () => {
     async (_name, page, raw, opened) => {
       app.service.next('/app/check_session', jsonAnswer('FRESH'));
       const view = await open();
+      await loadEnd(view, `${page}/news`);
       await loadStart(view, `${page}/app/url?url=${raw}`);
       const launched = app.fake.launcher.opened;
       expect(launched).toEqual(opened === null ? [] : [opened]);
@@ -525,6 +613,62 @@ describe('pages that start to load', () => {
         const url = new URL(address);
         expect([url.origin, url.username, url.password]).toEqual([BASE, '', '']);
       }
+    },
+  );
+
+  // How the page on show came to be before "app/url?url=" asked for a service page: the
+  // address asked for is chosen by whoever navigates, so only the page on show tells who asks.
+  const ask = (view: WebViewProps, url: string) =>
+    act(() => {
+      view.onShouldStartLoadWithRequest?.({ url, isTopFrame: true } as Parameters<
+        P['onShouldStartLoadWithRequest']
+      >[0]);
+    });
+  const onShow: Array<
+    [name: string, steps: (view: WebViewProps) => Promise<void>, fresh: boolean]
+  > = [
+    ['a service page, loaded', (v) => loadEnd(v, `${BASE}/home`), true],
+    ['only the first page, still loading', async () => undefined, true],
+    ["another site's page, loaded", (v) => loadEnd(v, 'https://evil.test/x'), false],
+    ["another site's page, still loading", (v) => loadStart(v, 'https://evil.test/x'), false],
+    ['a page whose address cannot be read', (v) => loadStart(v, undefined), false],
+    [
+      "a service page after another site's, still loading",
+      async (v) => {
+        await loadEnd(v, 'https://evil.test/x');
+        await loadStart(v, `${BASE}/notifications`);
+      },
+      true,
+    ],
+    [
+      'a service page, then a link through another site (a redirect back)',
+      async (v) => {
+        await loadEnd(v, `${BASE}/home`);
+        ask(v, 'https://evil.test/bounce');
+      },
+      false,
+    ],
+    [
+      'a service page, then a mail link handed to the system',
+      async (v) => {
+        await loadEnd(v, `${BASE}/home`);
+        ask(v, 'mailto:office@school.test');
+      },
+      true,
+    ],
+  ];
+
+  it.each(onShow)(
+    'a service target asked for with %s gets a fresh session: %s',
+    async (_name, steps, fresh) => {
+      app.service.next('/app/check_session', jsonAnswer('FRESH'));
+      const view = await open();
+      await steps(view);
+      await loadStart(view, external(BASE, `${BASE}/report`));
+      expect(app.service.to('/app/check_session')).toHaveLength(fresh ? 1 : 0);
+      expect(app.fake.launcher.opened.filter((a) => a.includes('/report'))).toEqual([
+        fresh ? `${BASE}/report?sessionid=FRESH` : `${BASE}/report`,
+      ]);
     },
   );
 
@@ -558,6 +702,72 @@ describe('pages that start to load', () => {
     expect(lines).toContain('Page console (warn): at /home?sessionid=<redacted>');
     expect(lines.some((l) => l.includes('Page started loading'))).toBe(true);
     expect(lines.join('\n')).not.toContain('S3CR3T');
+  });
+});
+
+describe('page console lines', () => {
+  const SESSION = 'Kp7/S3CR3T+q==';
+  const FRESH = 'FR3SH/x+y=';
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  const b64url = (text: string) => b64(text).replace(/\+/g, '-').replace(/\//g, '_');
+  const query = `?sessionid=${encodeURIComponent(SESSION)}&deviceType=secure&user_id=7`;
+  const entries = [...new URLSearchParams(query)];
+  const twice = encodeURIComponent(encodeURIComponent(SESSION));
+  const lowerEscapes = (text: string) => text.replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase());
+
+  /** Whether a line still shows a session: as text, or inside a Base64 run at any alignment. */
+  function leaks(line: string): boolean {
+    if (/S3CR3T|FR3SH/.test(line)) return true;
+    for (const run of line.match(/[A-Za-z0-9+/_-]{4,}/g) ?? []) {
+      for (let at = 0; at < 4; at++) {
+        const bytes = Buffer.from(run.slice(at).replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+        if (/S3CR3T|FR3SH/.test(bytes.toString('latin1'))) return true;
+      }
+    }
+    return false;
+  }
+
+  // What a page may write to its console, as the bridge hands it over (non-text values as JSON).
+  const spellings: Array<[name: string, text: string]> = [
+    ['the address parameters as JSON', JSON.stringify(entries)],
+    ['the address parameters as text', String(entries)],
+    ['the session alone', SESSION],
+    ['blanks around "="', `sessionid = ${SESSION}`],
+    ['"=" encoded twice', `sessionid%253D${twice}`],
+    ['"=" as an HTML entity', `sessionid&#61;${SESSION}`],
+    ['"=" as a JSON escape', `sessionid\\u003d${SESSION}`],
+    ['a camel-case JSON member', JSON.stringify({ sessionId: SESSION })],
+    ['the cookie text', `deviceType=secure; sessionid=${SESSION}; xsd=7`],
+    ['percent-encoded once', `token ${encodeURIComponent(SESSION)}`],
+    ['percent-encoded once, small hex digits', lowerEscapes(encodeURIComponent(SESSION))],
+    ['percent-encoded twice', `t=${twice}`],
+    ['form-encoded', new URLSearchParams({ s: SESSION }).toString()],
+    ['Base64 alone', b64(SESSION)],
+    ['Base64 one byte in', b64(`a${SESSION}`)],
+    ['Base64 two bytes in, more after', b64(`ab${SESSION}cd`)],
+    ['URL-safe Base64', b64url(`ab${SESSION}`)],
+    ['the fresh session alone', FRESH],
+    ['the fresh session encoded', `x=${encodeURIComponent(FRESH)}`],
+    ['the fresh session in Base64', b64(`{"s":"${FRESH}"}`)],
+  ];
+
+  it.each(spellings)('copy no session written as %s', async (_name, text) => {
+    app.service.next('/app/check_session', jsonAnswer(FRESH));
+    const view = await open({ ...fromSelection, sessionId: SESSION });
+    await loadStart(view, `${BASE}/app/url?url=${encodeURIComponent(`${BASE}/report`)}`);
+    expect(app.fake.launcher.opened).toHaveLength(1);
+    expect(leaks(text)).toBe(true);
+    act(() =>
+      view.onMessage?.(
+        ev<Parameters<P['onMessage']>[0]>({
+          data: JSON.stringify({ __zelbrioConsole: 'log', text }),
+        }),
+      ),
+    );
+    const copied = lines.filter((l) => l.startsWith('Page console (log): '));
+    expect(copied).toHaveLength(1);
+    expect(copied[0]).toContain('<redacted>');
+    expect(leaks(copied[0]!)).toBe(false);
   });
 });
 

@@ -90,38 +90,48 @@ describe('navigation interception', () => {
 describe('load start', () => {
   const enc = encodeURIComponent;
   it.each([
-    ['https://connect.school.test/app/user_switch', 'startOver'],
-    ['https://connect.school.test/signout', 'startOver'],
-    ['https://connect.school.test/app/user_switch?x=1', 'none'],
-    ['https://connect.school.test/signout?next=/home', 'none'],
-    ['https://connect.school.test/home', 'none'],
-  ])('%s → %s', (url, kind) => {
-    expect(loadStartAction(url, BASE).kind).toBe(kind);
+    ['https://connect.school.test/app/user_switch', 'startOver', false],
+    ['https://connect.school.test/signout', 'startOver', true],
+    ['HTTPS://CONNECT.SCHOOL.TEST:443/signout', 'startOver', true],
+    // Another site's address may end in "signout" too: back to the start, the session kept.
+    ['http://other.site/x?q=signout', 'startOver', false],
+    ['http://connect.school.test/signout', 'startOver', false],
+    ['https://connect.school.test.evil.test/signout', 'startOver', false],
+    ['https://connect.school.test/app/user_switch?x=1', 'none', undefined],
+    ['https://connect.school.test/signout?next=/home', 'none', undefined],
+    ['https://connect.school.test/home', 'none', undefined],
+  ])('%s → %s, forgetting the session: %s', (url, kind, forgetSession) => {
+    const action = loadStartAction(url, BASE, BASE);
+    expect(action.kind).toBe(kind);
+    if (action.kind === 'startOver') expect(action.forgetSession).toBe(forgetSession);
   });
 
-  it('adds a session only for targets on the base origin, decided on the text opened', () => {
-    const open = (page: string, target: string) =>
-      loadStartAction(`${page}/app/url?url=${enc(target)}`, BASE);
-    expect(open(BASE, `${BASE}/report?id=1`)).toEqual({
+  it('adds a session only when the target and the page on show lie on the base origin', () => {
+    const open = (asking: string | undefined, target: string) =>
+      loadStartAction(`${BASE}/app/url?url=${enc(target)}`, BASE, asking);
+    expect(open(`${BASE}/home`, `${BASE}/report?id=1`)).toEqual({
       kind: 'openExternally',
       address: `${BASE}/report?id=1`,
       withSession: true,
     });
-    expect(open(BASE, 'https://example.com/news')).toMatchObject({ withSession: false });
-    expect(open('https://evil.test', 'https://evil.test/steal')).toMatchObject({
+    expect(open(`${BASE}/home`, 'https://example.com/news')).toMatchObject({
       withSession: false,
     });
-    // Another site's page naming the service's own address mints no session either.
-    for (const page of [
-      'https://evil.test',
-      'http://connect.school.test',
-      'https://a@connect.school.test',
+    // The open-externally address itself is on the service's origin whoever navigates there:
+    // it is the page on show that asks.
+    for (const asking of [
+      'https://evil.test/x',
+      'http://connect.school.test/home',
+      'https://a@connect.school.test/home',
+      'null',
+      undefined,
     ])
-      expect(open(page, `${BASE}/report`)).toMatchObject({ withSession: false });
+      expect(open(asking, `${BASE}/report`)).toMatchObject({ withSession: false });
     // Encoded twice: the text after one decoding is what opens, "%40" and all.
     expect(
       loadStartAction(
         `${BASE}/app/url?url=https%3A%2F%2Fevil.test%253F%40connect.school.test`,
+        BASE,
         BASE,
       ),
     ).toEqual({
@@ -132,11 +142,8 @@ describe('load start', () => {
   });
 
   it('opens nothing for a target that cannot be decoded, is not absolute or has no scheme', () => {
-    expect(loadStartAction(`${BASE}/app/url?url=%E0%A4%A`, BASE).kind).toBe('badTarget');
-    expect(loadStartAction(`${BASE}/app/url?url=${enc('/relative')}`, BASE).kind).toBe('badTarget');
-    expect(loadStartAction(`${BASE}/app/url?url=${enc('//x.test/a')}`, BASE).kind).toBe(
-      'badTarget',
-    );
+    for (const raw of ['%E0%A4%A', enc('/relative'), enc('//x.test/a')])
+      expect(loadStartAction(`${BASE}/app/url?url=${raw}`, BASE, BASE).kind).toBe('badTarget');
   });
 
   it('sets the fresh session as a parameter of the same-origin address, never elsewhere', () => {

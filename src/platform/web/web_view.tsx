@@ -17,6 +17,7 @@ import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } f
 import { expirePageCookies } from './adapters';
 
 export interface WebViewNavigation {
+  /** The page's address; the empty text for a page of another origin, whose address is hidden. */
   url: string;
   title: string;
   loading: boolean;
@@ -165,6 +166,49 @@ function watchPull(doc: Document, win: Window, watch: () => PullWatch | undefine
   doc.addEventListener('touchcancel', end);
 }
 
+/** Whether the frame holds a page of another origin, which the app cannot read. */
+function holdsForeignPage(frame: HTMLIFrameElement | null): boolean {
+  try {
+    void frame?.contentWindow?.location.href;
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** The link a click lands on (`a` and `area`, HTML or SVG), with its address and its target. */
+function linkOf(event: Event, doc: Document): { url: string; target: string } | undefined {
+  const start = event.target as Element | null;
+  const link = start?.closest?.('a[href], area[href], a[*|href]');
+  if (!link) return undefined;
+  const href = (link as HTMLAnchorElement).href as unknown;
+  let url: string;
+  if (typeof href === 'string') url = href;
+  else {
+    // An SVG link: its address is an animated string, read against the page's base.
+    const raw = (href as { baseVal?: string } | undefined)?.baseVal ?? '';
+    try {
+      url = new URL(raw, doc.baseURI).href;
+    } catch {
+      return undefined;
+    }
+  }
+  const own = link.getAttribute('target');
+  // Without a target of its own, a link takes the page's <base target>.
+  const target = own ?? doc.querySelector('base[target]')?.getAttribute('target') ?? '';
+  return { url, target };
+}
+
+/**
+ * Whether a link opens in the frame itself. Any other target (_top, _parent, _blank, a name)
+ * would leave the frame: the whole app page, or a window of its own. So would a click that
+ * asks for a new tab or window.
+ */
+function opensInFrame(target: string, event: MouseEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  return target === '' || target.toLowerCase() === '_self';
+}
+
 function frameUrl(frame: HTMLIFrameElement | null): string | undefined {
   try {
     const href = frame?.contentWindow?.location.href;
@@ -192,7 +236,8 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
     /** A link followed in the page, reported when its page replaces this one. */
     const clicked = useRef<string | undefined>(undefined);
     const gone = useRef(false);
-    useEffect(
+    // Set before the frame leaves the page, whose pagehide then reports nothing.
+    useLayoutEffect(
       () => () => {
         gone.current = true;
       },
@@ -214,11 +259,11 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
     }, []);
 
     const loadStarted = useCallback(
-      (url: string) => {
+      (url: string, progress = true) => {
         started.current = url;
         const nav = navigation(url, true);
         latest.current.onLoadStart?.({ nativeEvent: nav });
-        latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 0.1 } });
+        if (progress) latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 0.1 } });
         latest.current.onNavigationStateChange?.(nav);
       },
       [navigation],
@@ -240,21 +285,34 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
         doc.addEventListener(
           'click',
           (event) => {
-            const target = event.target as Element | null;
-            const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-            if (!anchor || event.defaultPrevented) return;
-            const targetName = anchor.getAttribute('target');
-            if (targetName && targetName !== '_self') return;
-            const url = anchor.href;
+            const link = linkOf(event, doc);
+            if (!link || event.defaultPrevented) return;
+            const { url } = link;
+            // The phone's web view has no other windows: a link to one is its own navigation,
+            // put to the rules like any other and loaded in place.
+            const inFrame = opensInFrame(link.target, event);
+            if (!inFrame) event.preventDefault();
             if (!mayLoad(url, 'click')) {
               event.preventDefault();
               return;
             }
-            if (!WEB_SCHEMES.test(url) || url.startsWith('javascript:')) return;
+            const go = () => {
+              if (!inFrame) win.location.href = url;
+            };
+            if (!WEB_SCHEMES.test(url) || url.startsWith('javascript:')) return go();
             const here = frameUrl(frame.current);
             // A jump inside the page loads nothing.
-            if (here && url.split('#')[0] === here.split('#')[0] && url.includes('#')) return;
+            if (here && url.split('#')[0] === here.split('#')[0] && url.includes('#')) return go();
             clicked.current = url;
+            go();
+          },
+          true,
+        );
+        // A middle click opens a new tab, which the phone has no way to.
+        doc.addEventListener(
+          'auxclick',
+          (event) => {
+            if (linkOf(event, doc)) event.preventDefault();
           },
           true,
         );
@@ -275,7 +333,11 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
         win.addEventListener('pagehide', () => {
           const url = clicked.current;
           clicked.current = undefined;
-          if (url !== undefined && !gone.current) loadStarted(url);
+          if (gone.current) return;
+          if (url !== undefined) loadStarted(url);
+          // Sent away by a script (or a form) to a page not known yet: from here on it is not
+          // this page that asks, even when the next one, of another origin, never reports.
+          else if (started.current === undefined) loadStarted('', false);
         });
         const media = (win.navigator as Navigator | undefined)?.mediaDevices;
         if (media && typeof media.getUserMedia === 'function') {
@@ -311,6 +373,14 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
 
     const onFrameLoad = useCallback(() => {
       const el = frame.current;
+      if (el && holdsForeignPage(el)) {
+        // A page of another origin: as the phone would, its load start is reported (one that
+        // a link started is reported already), with its address unknown. It is already in, so
+        // no progress is shown for it.
+        if (started.current === undefined) loadStarted('', false);
+        started.current = undefined;
+        return;
+      }
       const url = frameUrl(el);
       if (!el || !url) return;
       if (stepBack.current) {

@@ -20,17 +20,12 @@ export function Home({ params }: { params: HomeParams }) {
   const du = useScreenPalette().du;
   const [flow] = useState(() => new HomeFlow(params));
   const view = useObservable(flow.view);
+  const page = view.page;
   const navigation = useContext(NavigationContext);
-  const [jarCleared, setJarCleared] = useState(false);
 
   useEffect(() => {
-    let live = true;
-    void flow.clearPreviousCookies().then(() => {
-      if (live) setJarCleared(true);
-    });
-    return () => {
-      live = false;
-    };
+    void flow.start();
+    return () => flow.dispose();
   }, [flow]);
 
   useEffect(
@@ -52,11 +47,12 @@ export function Home({ params }: { params: HomeParams }) {
     >
       <View style={[styles.bar, { height: du(5) }]} />
       <View style={styles.fill}>
-        {jarCleared ? (
+        {page ? (
           <AppWebView
-            uri={flow.firstUrl}
+            uri={page.uri}
+            madeAgain={page.madeAgain}
             testID="home-web-view"
-            onCreated={(controller) => void flow.webViewCreated(controller)}
+            onCreated={(controller) => void flow.webViewCreated(controller, page)}
             shouldStartLoad={flow.shouldStartLoad}
             onLoadStart={flow.onLoadStart}
             onLoadStop={flow.onLoadStop}

@@ -13,11 +13,12 @@ import {
   externalAddress,
   firstPageUrl,
   homeCookies,
+  isServiceAddress,
   isWebScheme,
   type LoadStartAction,
   loadStartAction,
   permissionDecision,
-  redactAddress,
+  SessionScrubber,
 } from '@/screens/home/home_rules';
 import { readSessionCheck } from '@/services/account_opening';
 import { getSettingsType } from '@/services/local_storage_service';
@@ -25,70 +26,132 @@ import { currentSessionId, setCurrentSessionId, UserManagement } from '@/service
 import { checkSession, launchInBrowser } from '@/services/utils';
 import type { HomeParams } from '@/ui/routes';
 
-/** Counts the takings of the web view's one cookie jar; the latest taker's cookies go in. */
-let jarTakings = 0;
+/** The web view's one cookie jar: the home screen whose account's cookies are in it. */
+const jar: { holder: HomeFlow | undefined } = { holder: undefined };
+
+export interface HomePage {
+  /** The address the web view opens. */
+  uri: string;
+  /**
+   * A view made again for a screen shown again: the jar already holds the account's cookies,
+   * and the private mode that the screen's first view came up in would empty it.
+   */
+  madeAgain: boolean;
+}
 
 export interface HomeView {
   currentUrl: string;
   /** 0 to 1; the bar shows while below 1. */
   progress: number;
   refreshing: boolean;
+  /**
+   * The web view to show: none before the jar is this screen's, and none while another home
+   * screen holds it, so no page of this account runs beside that account's cookies.
+   */
+  page: HomePage | undefined;
 }
 
 /** One home screen's state and handlers; the component only wires them to the web view. */
 export class HomeFlow {
-  readonly view = new Observable<HomeView>({ currentUrl: '', progress: 0, refreshing: false });
+  readonly view = new Observable<HomeView>({
+    currentUrl: '',
+    progress: 0,
+    refreshing: false,
+    page: undefined,
+  });
   readonly baseUrl = getBaseURL();
   readonly firstUrl: string;
   webViewController: AppWebViewHandle | undefined;
   pageLoaded = false;
   readonly lifecycle = new HomeLifecycle();
+  /** Hides every session this screen knows from its console lines, in any spelling. */
+  private readonly scrubber = new SessionScrubber();
 
   constructor(readonly params: HomeParams) {
     this.firstUrl = firstPageUrl(this.baseUrl, params, getSettingsType());
+    this.scrubber.add(params.sessionId);
   }
 
   private set(change: Partial<HomeView>): void {
     this.view.set({ ...this.view.get(), ...change });
   }
 
+  /** A line fit for the console: no session of this screen in it, whatever its spelling. */
+  private scrub = (text: string): string => this.scrubber.scrub(text);
+
   /**
-   * Empties the web view's cookie jar before the view for this account is made, so that its
-   * first page carries no cookie of the account shown before. The view's private mode clears
-   * it too, but without waiting; this clearing is awaited. A failure is written to the console
-   * and the page still opens: its address carries the session.
+   * Takes the jar and shows the first page. The jar is emptied first, so that the first page
+   * carries no cookie of the account shown before; the view's private mode clears it too, but
+   * without waiting, while this clearing is awaited.
    */
-  async clearPreviousCookies(): Promise<void> {
-    // From now on the jar is this screen's: another screen's planting stops.
-    this.jarTaking = ++jarTakings;
+  async start(): Promise<void> {
+    await this.takeJar();
+    if (this.holdsJar()) this.show(this.firstUrl);
+  }
+
+  /** The screen is gone: nothing of it holds the jar. */
+  dispose(): void {
+    if (jar.holder === this) jar.holder = undefined;
+  }
+
+  /**
+   * Back on this screen after another home screen took the jar (one that push routing opened
+   * on top): this account's cookies go in first, then its page loads again where it was.
+   */
+  async regainedFocus(): Promise<void> {
+    if (this.holdsJar() || this.resumeAt === undefined) return;
+    await this.takeJar();
+    if (this.viewMade) await this.plantCookies();
+    if (this.holdsJar()) this.show(this.resumeAt);
+  }
+
+  /** Plants the session cookies of a first view, one after the other, then keeps the controller. */
+  async webViewCreated(controller: AppWebViewHandle, page: HomePage): Promise<void> {
+    if (!page.madeAgain) await this.plantCookies();
+    // A view taken down meanwhile is no handle of this screen.
+    if (this.view.get().page === page) this.webViewController = controller;
+  }
+
+  /** Where the page was when the jar was taken from this screen; set while that lasts. */
+  private resumeAt: string | undefined;
+  /** Whether a web view of this screen was made, so its private mode has been applied. */
+  private viewMade = false;
+  /** The made-again view's first load: the page it was on, loaded again, asks nothing new. */
+  private reloading = false;
+
+  private show(uri: string): void {
+    const madeAgain = this.viewMade;
+    this.viewMade = true;
+    this.reloading = madeAgain;
+    this.resumeAt = undefined;
+    this.set({ page: { uri, madeAgain } });
+  }
+
+  private async takeJar(): Promise<void> {
+    const previous = jar.holder;
+    jar.holder = this;
+    if (previous !== undefined && previous !== this) previous.lostJar();
     try {
       await platform().cookies.clearAll();
     } catch (error) {
-      log.info(`Clearing the web view's cookies failed: ${redactAddress(errorText(error))}`);
+      log.info(`Clearing the web view's cookies failed: ${this.scrub(errorText(error))}`);
     }
   }
 
-  /** Plants the session cookies, one after the other, then keeps the controller. */
-  async webViewCreated(controller: AppWebViewHandle): Promise<void> {
-    await this.plantCookies();
-    this.webViewController = controller;
-  }
-
   /**
-   * Back on this screen after another account's home screen filled the jar (one that push
-   * routing opened on top): this account's own cookies again, before its next page.
+   * Another home screen takes the jar: this screen's web view goes at once, before that
+   * screen's cookies go in, so no page of this account sends or reads them.
    */
-  async regainedFocus(): Promise<void> {
-    if (this.holdsJar() || !this.webViewController) return;
-    await this.clearPreviousCookies();
-    await this.plantCookies();
+  private lostJar(): void {
+    const here = this.webViewController?.currentUrl();
+    this.resumeAt = here && here !== 'about:blank' ? here : (this.resumeAt ?? this.firstUrl);
+    this.webViewController = undefined;
+    this.set({ page: undefined, refreshing: false });
+    log.info("Another home page took the web view's cookies: this page stops until it shows again");
   }
-
-  /** Which taking of the jar was this screen's; 0 before it took it. */
-  private jarTaking = 0;
 
   private holdsJar(): boolean {
-    return this.jarTaking === jarTakings;
+    return jar.holder === this;
   }
 
   private async plantCookies(): Promise<void> {
@@ -100,10 +163,22 @@ export class HomeFlow {
         await platform().cookies.set(this.baseUrl, cookie);
       } catch (error) {
         // The value is a secret: only the cookie's name is written.
-        log.info(`Cookie "${cookie.name}" was refused: ${redactAddress(errorText(error))}`);
+        log.info(`Cookie "${cookie.name}" was refused: ${this.scrub(errorText(error))}`);
       }
     }
   }
+
+  /**
+   * The page on show, which is the page that asks for what an address means: a page counts
+   * from its load start (its scripts run before it has finished) and again at its load stop;
+   * undefined when its address cannot be read.
+   */
+  private askingPage: string | undefined;
+  /**
+   * A navigation to another origin was let through since the last load start: the page that
+   * then starts may have come by way of that site (a redirect), so it asks as that site.
+   */
+  private viaOtherOrigin = false;
 
   /** An address the launcher could not open, let through once when the view loads it. */
   private leftToWebView: string | undefined;
@@ -113,35 +188,43 @@ export class HomeFlow {
    * before the launcher answers; one that nothing on the device opens is then loaded here.
    */
   shouldStartLoad = (url: string): boolean => {
-    if (isWebScheme(url)) return true;
-    if (this.leftToWebView === url) {
-      this.leftToWebView = undefined;
+    if (isWebScheme(url) || this.leftToWebView === url) {
+      if (this.leftToWebView === url) this.leftToWebView = undefined;
+      if (!isServiceAddress(url, this.baseUrl)) this.viaOtherOrigin = true;
       return true;
     }
     platform()
       .launcher.openUrl(url)
       .then((opened) => {
         if (opened) return;
-        log.info(`No app on this device opens ${redactAddress(url)}; the web view loads it`);
+        log.info(`No app on this device opens ${this.scrub(url)}; the web view loads it`);
         this.leftToWebView = url;
         this.webViewController?.load(url);
       })
-      .catch(report('Handing the address to the system', redactAddress));
+      .catch(report('Handing the address to the system', this.scrub));
     return false;
   };
 
   onLoadStart = (url: string | undefined): void => {
     const currentUrl = String(url ?? null);
+    const asking = this.viaOtherOrigin ? undefined : this.askingPage;
+    this.askingPage = url;
+    this.viaOtherOrigin = false;
     this.set({ currentUrl });
-    log.info(`Page started loading: ${redactAddress(currentUrl)}`);
-    const action = loadStartAction(currentUrl, this.baseUrl);
+    if (this.reloading) {
+      this.reloading = false;
+      log.info(`Page loading again: ${this.scrub(currentUrl)}`);
+      return;
+    }
+    log.info(`Page started loading: ${this.scrub(currentUrl)}`);
+    const action = loadStartAction(currentUrl, this.baseUrl, asking);
     if (action.kind === 'startOver') {
-      if (currentUrl.endsWith('signout')) this.signedOut();
+      if (action.forgetSession) this.signedOut();
       ui().navigation.replaceAll(mainScreenChecker());
     } else if (action.kind === 'badTarget') {
       log.info(`Nothing opened in the browser: ${action.reason}`);
     } else if (action.kind === 'openExternally') {
-      this.openExternally(action).catch(report('Opening the page in the browser', redactAddress));
+      this.openExternally(action).catch(report('Opening the page in the browser', this.scrub));
     }
   };
 
@@ -168,12 +251,13 @@ export class HomeFlow {
         result.apiResultType === APIResultType.success ? readSessionCheck(result.data) : undefined;
       fresh = reply?.kind === 'session' ? reply.session : undefined;
       if (fresh === undefined) return;
+      this.scrubber.add(fresh);
     }
     let address: string;
     try {
       address = externalAddress(action.address, this.baseUrl, fresh);
     } catch (error) {
-      const text = redactAddress(errorText(error));
+      const text = this.scrub(errorText(error));
       log.info(
         error instanceof Error
           ? `exception launching system browser ${text}`
@@ -187,6 +271,7 @@ export class HomeFlow {
 
   onLoadStop = (url: string | undefined): void => {
     this.pageLoaded = true;
+    this.askingPage = url;
     this.set({ refreshing: false, currentUrl: String(url ?? null) });
   };
 
@@ -199,12 +284,12 @@ export class HomeFlow {
   };
 
   onLoadError = (description: string): void => {
-    log.info(`Page failed to load: ${redactAddress(description)}`);
+    log.info(`Page failed to load: ${this.scrub(description)}`);
     this.set({ refreshing: false });
   };
 
   onConsoleMessage = (level: string, text: string): void => {
-    log.info(`Page console (${level}): ${redactAddress(text)}`);
+    log.info(`Page console (${level}): ${this.scrub(text)}`);
   };
 
   onPermissionRequest = (origin: string, resources: string[]): boolean => {

@@ -2,7 +2,7 @@
 // navigations leave the web view, what a page that starts to load asks of the app, the system
 // back action, and page permission requests. The screen only wires these to the web view.
 import { REDACTED } from '@/core/log';
-import { toWellFormed } from '@/core/utils/encoding';
+import { encodeBase64, toWellFormed, utf8Bytes } from '@/core/utils/encoding';
 import {
   addressText,
   parseWebAddress,
@@ -82,7 +82,8 @@ const OPEN_EXTERNALLY = 'app/url?url=';
 
 export type LoadStartAction =
   | { kind: 'none' }
-  | { kind: 'startOver' }
+  /** Back to the first screen; the saved session goes only for the service's own sign-out. */
+  | { kind: 'startOver'; forgetSession: boolean }
   /**
    * Open `address` (decoded once, never decoded again) in the device's browser; `withSession`
    * when its scheme, host and port, and those of the page that asks, are the base address's own.
@@ -99,13 +100,21 @@ export function isServiceAddress(url: string, baseUrl: string): boolean {
 }
 
 /**
- * What a page that starts to load asks of the app. The open-externally target is decoded
- * exactly once; the session decision is made on that text, which is the one opened, so no later
- * decoding can move it to another origin.
+ * What a page that starts to load asks of the app. `askingPage` is the address of the page on
+ * show when it started (undefined when it cannot be read): the open-externally address itself
+ * is chosen by whoever navigates, so it says nothing about who asks. The open-externally target
+ * is decoded exactly once; the session decision is made on that text, which is the one opened,
+ * so no later decoding can move it to another origin.
  */
-export function loadStartAction(currentUrl: string, baseUrl: string): LoadStartAction {
-  if (currentUrl.endsWith('app/user_switch') || currentUrl.endsWith('signout')) {
-    return { kind: 'startOver' };
+export function loadStartAction(
+  currentUrl: string,
+  baseUrl: string,
+  askingPage: string | undefined,
+): LoadStartAction {
+  if (currentUrl.endsWith('app/user_switch')) return { kind: 'startOver', forgetSession: false };
+  if (currentUrl.endsWith('signout')) {
+    // Any site can end its address in "signout"; only the service's own ends the session.
+    return { kind: 'startOver', forgetSession: isServiceAddress(currentUrl, baseUrl) };
   }
   const at = currentUrl.indexOf(OPEN_EXTERNALLY);
   if (at < 0) return { kind: 'none' };
@@ -125,7 +134,10 @@ export function loadStartAction(currentUrl: string, baseUrl: string): LoadStartA
     kind: 'openExternally',
     address: target,
     // Both ends on the service's origin: another site's page gets no session minted.
-    withSession: isServiceAddress(target, baseUrl) && isServiceAddress(currentUrl, baseUrl),
+    withSession:
+      isServiceAddress(target, baseUrl) &&
+      askingPage !== undefined &&
+      isServiceAddress(askingPage, baseUrl),
   };
 }
 
@@ -181,4 +193,79 @@ export function redactAddress(url: string): string {
   return url
     .replace(/(sessionid%3D)(?:(?!%26)[^&#\s])*/gi, `$1${REDACTED}`)
     .replace(/(sessionid=)[^&#\s]*/gi, `$1${REDACTED}`);
+}
+
+/** Shifted Base64 runs shorter than this are not hidden: they would hit ordinary text. */
+const MIN_BASE64_RUN = 8;
+
+/**
+ * The Base64 texts that show wherever the session's bytes are encoded: alone (with and without
+ * padding), and the characters that only the session decides when it sits 0, 1 or 2 bytes into
+ * a longer encoded text; each also in the URL-safe alphabet.
+ */
+function base64Forms(session: string): string[] {
+  const bytes = utf8Bytes(session);
+  const alone = encodeBase64(bytes);
+  const forms = [alone, alone.replace(/=+$/, '')];
+  for (let shift = 0; shift < 3; shift++) {
+    const shifted = new Uint8Array(shift + bytes.length);
+    shifted.set(bytes, shift);
+    const run = encodeBase64(shifted).slice(
+      Math.ceil((8 * shift) / 6),
+      Math.floor((8 * shifted.length) / 6),
+    );
+    if (run.length >= MIN_BASE64_RUN) forms.push(run);
+  }
+  return forms.flatMap((f) => [f, f.replace(/\+/g, '-').replace(/\//g, '_')]);
+}
+
+/** Form encoding, as URLSearchParams writes a value. */
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** A regular expression source for `form`, its percent escapes matched in either case. */
+function formPattern(form: string): string {
+  return form.replace(/%[0-9A-F]{2}|[\s\S]/g, (piece) =>
+    piece.length === 3
+      ? '%' +
+        [...piece.slice(1)].map((c) => (/[A-F]/.test(c) ? `[${c}${c.toLowerCase()}]` : c)).join('')
+      : piece.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'),
+  );
+}
+
+/**
+ * Hides the sessions a home screen knows wherever a line holds one, in whatever spelling a page
+ * chose: as it is, percent-encoded once or twice (URI component and form encoding), and in
+ * Base64. The name-based rules (`redactAddress`, the log's own) only catch a session that
+ * follows its name.
+ */
+export class SessionScrubber {
+  private readonly sessions = new Set<string>();
+  private pattern: RegExp | undefined;
+
+  add(session: string | undefined): void {
+    if (!session || this.sessions.has(session)) return;
+    this.sessions.add(session);
+    const forms = new Set<string>();
+    for (const raw of this.sessions) {
+      const s = toWellFormed(raw);
+      for (const once of [encodeURIComponent(s), formEncode(s)]) {
+        forms.add(once);
+        forms.add(encodeURIComponent(once));
+      }
+      forms.add(s);
+      for (const f of base64Forms(s)) forms.add(f);
+    }
+    // Longest first, so no shorter form leaves part of a longer one behind.
+    const sources = [...forms].sort((a, b) => b.length - a.length).map(formPattern);
+    this.pattern = new RegExp(sources.join('|'), 'g');
+  }
+
+  scrub(text: string): string {
+    const named = redactAddress(text);
+    return this.pattern ? named.replace(this.pattern, REDACTED) : named;
+  }
 }
