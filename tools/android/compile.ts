@@ -114,6 +114,9 @@ function javac(
   out: string,
 ): { status: number; output: string } {
   return exec('javac', [
+    // On to flow analysis despite attribution errors (the stubs always leave some): a variable
+    // read before it is set, a missing return or an unreported exception is reported too.
+    '-XDshould-stop.ifError=FLOW',
     '-proc:none',
     '-nowarn',
     '-encoding',
