@@ -1,12 +1,19 @@
 // React Native's networking on Android follows redirects inside OkHttp, before JavaScript sees
-// them, to any host and with the form re-sent for 307/308. This makes its client follow none:
-// the service client then sees each redirect answer and follows same-origin ones itself.
-// It also refuses a packed answer to a request that asked for none: React Native would unpack
-// it whole before JavaScript could count a byte. The client keeps React Native's own builder
-// (cookie jar, no time-outs) with one cache shared by every client it makes.
+// them, to any host and with the form re-sent for 307/308. This makes the app's own requests
+// (XMLHttpRequest, which the service client rides on) follow none: the service client then sees
+// each redirect answer and follows same-origin ones itself. Those requests also refuse a packed
+// answer to a request that asked for none: React Native would unpack it whole before JavaScript
+// could count a byte.
+//
+// Both go on React Native's networking client builder, which only its networking module applies;
+// images, WebSocket and Expo's fetch keep OkHttp's own redirects. What every OkHttp user shares
+// is set on the client factory: one cache.
 const { withMainApplication } = require('expo/config-plugins');
 
-const IMPORT = 'import com.facebook.react.modules.network.OkHttpClientProvider';
+const IMPORTS = [
+  'import com.facebook.react.modules.network.NetworkingModule',
+  'import com.facebook.react.modules.network.OkHttpClientProvider',
+];
 const MARK = '// zelbrio: networking follows no redirects';
 const INSTALL = [
   MARK,
@@ -14,8 +21,11 @@ const INSTALL = [
   '// one cache for all of them, since two caches on one folder corrupt each other.',
   'val sharedHttpCache = okhttp3.Cache(java.io.File(applicationContext.cacheDir, "http-cache"), 10L * 1024 * 1024)',
   'OkHttpClientProvider.setOkHttpClientFactory {',
-  '  OkHttpClientProvider.createClientBuilder(applicationContext, 0)',
-  '    .cache(sharedHttpCache)',
+  '  OkHttpClientProvider.createClientBuilder(applicationContext, 0).cache(sharedHttpCache).build()',
+  '}',
+  "// The networking module's requests only: the service client follows redirects itself.",
+  'NetworkingModule.setCustomClientBuilder { builder ->',
+  '  builder',
   '    .followRedirects(false)',
   '    .followSslRedirects(false)',
   '    .addNetworkInterceptor { chain ->',
@@ -30,11 +40,10 @@ const INSTALL = [
   '      }',
   '      response',
   '    }',
-  '    .build()',
   '}',
 ];
 
-/** MainApplication.kt with the factory set first thing in onCreate, before any React context. */
+/** MainApplication.kt with both set first thing in onCreate, before any React context. */
 function installNoRedirectFactory(source) {
   if (source.includes(MARK)) return source;
   const call = /^([ \t]*)super\.onCreate\(\)[ \t]*\r?\n/m.exec(source);
@@ -48,11 +57,12 @@ function installNoRedirectFactory(source) {
     source.slice(0, call.index + call[0].length) +
     block +
     source.slice(call.index + call[0].length);
-  if (!out.includes(IMPORT)) {
+  const missing = IMPORTS.filter((line) => !out.includes(line));
+  if (missing.length) {
     const pkg = /^package [^\n]+\n/m.exec(out);
     if (!pkg) throw new Error('with_no_redirect_http: no package line in MainApplication');
     const at = pkg.index + pkg[0].length;
-    out = `${out.slice(0, at)}\n${IMPORT}\n${out.slice(at)}`;
+    out = `${out.slice(0, at)}\n${missing.join('\n')}\n${out.slice(at)}`;
   }
   return out;
 }

@@ -1,6 +1,7 @@
 // Generates the Android project from the Expo config, as a device build would, and reads what
-// the manifest asks of the phone. The real merge with the libraries' manifests runs in
-// `npm run check:android`; here the libraries' permissions are added up as the merge would.
+// the manifest asks of the phone and what the application class sets up. The real merge with
+// the libraries' manifests runs in `npm run check:android`; here the libraries' permissions are
+// added up as the merge would.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -182,6 +183,39 @@ describe('the generated Android project', () => {
     }
     expect(extraction).toMatch(/<cloud-backup>[\s\S]*<\/cloud-backup>\s*<device-transfer>/);
     expect(backup).not.toContain('<include');
+  });
+
+  it("turns redirects off for the networking module's requests only", () => {
+    const kotlin = readFileSync(
+      path.join(
+        release.dir,
+        ...'android/app/src/main/java/com/zelbrio/schoolsconnect/MainApplication.kt'.split('/'),
+      ),
+      'utf8',
+    );
+    /** The braced block that `opening` starts. */
+    const block = (opening: string): string => {
+      const start = kotlin.indexOf(opening);
+      expect(start).toBeGreaterThan(kotlin.indexOf('override fun onCreate()'));
+      let depth = 0;
+      for (let i = kotlin.indexOf('{', start); i < kotlin.length; i++) {
+        if (kotlin[i] === '{') depth++;
+        if (kotlin[i] === '}' && --depth === 0) return kotlin.slice(start, i + 1);
+      }
+      throw new Error(`unclosed ${opening}`);
+    };
+    const shared = block('OkHttpClientProvider.setOkHttpClientFactory {');
+    const networking = block('NetworkingModule.setCustomClientBuilder {');
+    expect(shared).toContain('.cache(sharedHttpCache)');
+    for (const setting of [
+      '.followRedirects(false)',
+      '.followSslRedirects(false)',
+      'throw java.net.ProtocolException("Packed answer refused")',
+    ]) {
+      expect(networking).toContain(setting);
+      expect(kotlin.split(setting)).toHaveLength(2);
+    }
+    expect(kotlin.indexOf(networking)).toBeLessThan(kotlin.indexOf('loadReactNative(this)'));
   });
 
   it('allows plain HTTP only in a development build', () => {

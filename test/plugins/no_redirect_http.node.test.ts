@@ -25,7 +25,7 @@ class MainApplication : Application(), ReactApplication {
 }
 `;
 
-it('sets a client factory that follows no redirects before React Native starts', () => {
+it("turns redirects off on the networking module's client builder before React Native starts", () => {
   const out = installNoRedirectFactory(MAIN_APPLICATION);
   expect(out).toContain(
     [
@@ -35,8 +35,11 @@ it('sets a client factory that follows no redirects before React Native starts',
       '    // one cache for all of them, since two caches on one folder corrupt each other.',
       '    val sharedHttpCache = okhttp3.Cache(java.io.File(applicationContext.cacheDir, "http-cache"), 10L * 1024 * 1024)',
       '    OkHttpClientProvider.setOkHttpClientFactory {',
-      '      OkHttpClientProvider.createClientBuilder(applicationContext, 0)',
-      '        .cache(sharedHttpCache)',
+      '      OkHttpClientProvider.createClientBuilder(applicationContext, 0).cache(sharedHttpCache).build()',
+      '    }',
+      "    // The networking module's requests only: the service client follows redirects itself.",
+      '    NetworkingModule.setCustomClientBuilder { builder ->',
+      '      builder',
       '        .followRedirects(false)',
       '        .followSslRedirects(false)',
       '        .addNetworkInterceptor { chain ->',
@@ -51,17 +54,13 @@ it('sets a client factory that follows no redirects before React Native starts',
       '          }',
       '          response',
       '        }',
-      '        .build()',
       '    }',
       '    loadReactNative(this)',
     ].join('\n'),
   );
-  expect(out.split('import com.facebook.react.modules.network.OkHttpClientProvider')).toHaveLength(
-    2,
-  );
-  expect(out.indexOf('OkHttpClientProvider.setOkHttpClientFactory')).toBeGreaterThan(
-    out.indexOf('override fun onCreate()'),
-  );
+  for (const name of ['NetworkingModule', 'OkHttpClientProvider']) {
+    expect(out.split(`import com.facebook.react.modules.network.${name}\n`)).toHaveLength(2);
+  }
   expect(installNoRedirectFactory(out)).toBe(out);
 });
 

@@ -140,6 +140,7 @@ const REACT_NATIVE_SOURCES = [
   'ReactApplication.kt',
   'common/ReleaseLevel.kt',
   'modules/network/CookieJarContainer.kt',
+  'modules/network/CustomClientBuilder.kt',
   'modules/network/OkHttpClientFactory.kt',
   'modules/network/OkHttpClientProvider.kt',
   'modules/network/ReactCookieJarContainer.kt',
