@@ -10,6 +10,7 @@ beforeEach(() => {
   EmuXMLHttpRequest.sent = [];
   EmuXMLHttpRequest.delivered = 0;
   EmuXMLHttpRequest.uploadStep = 8192;
+  EmuXMLHttpRequest.uploadStepMs = 0;
 });
 afterAll(() => {
   (globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest = realXhr;
@@ -19,6 +20,7 @@ const CAP = 1000;
 const send = (request: Partial<HttpRequest> & { url: string }) =>
   new XhrHttpTransport().request({ method: 'GET', headers: {}, maxBodyBytes: CAP, ...request });
 const bytes = (n: number) => new Uint8Array(n).fill(0x20);
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const answer = (a: EmuAnswer) => {
   EmuXMLHttpRequest.network = () => a;
 };
@@ -48,20 +50,33 @@ it('keeps an Accept and an Accept-Encoding that the caller names, and sends the 
   await send({
     method: 'POST',
     url: 'https://h.example/signin',
-    headers: { accept: 'text/html', 'Accept-Encoding': 'gzip' },
+    headers: { accept: 'text/html', 'Accept-Encoding': 'gzip', ...FORM },
     body: 'password=pw',
   });
-  expect(EmuXMLHttpRequest.sent[0]).toMatchObject({
+  expect(EmuXMLHttpRequest.sent[0]).toEqual({
     method: 'POST',
-    headers: { accept: 'text/html', 'Accept-Encoding': 'gzip' },
+    url: 'https://h.example/signin',
+    headers: { accept: 'text/html', 'Accept-Encoding': 'gzip', ...FORM },
     body: 'password=pw',
   });
-  expect(Object.keys(EmuXMLHttpRequest.sent[0]!.headers)).toHaveLength(2);
+});
+
+it('fails a body without a content type before it is sent, as the phone does', async () => {
+  answer({ status: 200 });
+  await expect(
+    send({ method: 'POST', url: 'https://h.example/signin', body: 'password=pw' }),
+  ).rejects.toThrow('Network Error');
+  expect(EmuXMLHttpRequest.sent).toHaveLength(0);
 });
 
 it('hands a redirect and a refused status back as answers, so the client can check them', async () => {
   answer({ status: 307, headers: { Location: '//evil.example/signin' } });
-  const redirect = await send({ method: 'POST', url: 'https://h.example/signin', body: 'pw=1' });
+  const redirect = await send({
+    method: 'POST',
+    url: 'https://h.example/signin',
+    headers: FORM,
+    body: 'pw=1',
+  });
   expect([redirect.status, redirect.headers['location']]).toEqual([307, '//evil.example/signin']);
   expect(EmuXMLHttpRequest.sent).toHaveLength(1);
   answer({ status: 500, chunks: [bytes(3)] });
@@ -69,11 +84,17 @@ it('hands a redirect and a refused status back as answers, so the client can che
   expect([refused.status, refused.body.length]).toEqual([500, 3]);
 });
 
+// The phone reports the download's progress at most every 100 ms, and at its end.
 it.each<[string, EmuAnswer, number]>([
   [
     'stops the download at the first progress past the cap',
-    { status: 200, chunks: [bytes(600), bytes(600), bytes(600), bytes(600)] },
+    { status: 200, chunks: [bytes(600), bytes(600), bytes(600), bytes(600)], chunkGapMs: 60 },
     2,
+  ],
+  [
+    'refuses a body past the cap that came in too fast for a progress report before its end',
+    { status: 200, chunks: [bytes(600), bytes(600), bytes(600), bytes(600)] },
+    4,
   ],
   [
     'refuses a body past the cap that came in one piece',
@@ -107,19 +128,40 @@ it('ends at the signal, before and during the exchange, and at a broken connecti
   await expect(send({ url: 'https://h.example/x' })).rejects.toThrow('Network Error');
 });
 
-it('reports the upload as the body is written, before the answer', async () => {
+// The body's bytes, at most every 100 ms as they are written, and when the last is through.
+it.each<[string, string | Uint8Array, number, [number, number][]]>([
+  [
+    'a slow text',
+    'x'.repeat(10_000),
+    60,
+    [
+      [8000, 10_000],
+      [10_000, 10_000],
+    ],
+  ],
+  ['a fast text of two-byte characters', 'é'.repeat(5000), 0, [[10_000, 10_000]]],
+  [
+    'bytes',
+    bytes(10_000),
+    150,
+    [
+      [4000, 10_000],
+      [8000, 10_000],
+      [10_000, 10_000],
+    ],
+  ],
+])('reports the upload of %s as it is written, before the answer', async (_, body, ms, reports) => {
   EmuXMLHttpRequest.uploadStep = 4000;
+  EmuXMLHttpRequest.uploadStepMs = ms;
   answer({ status: 200, chunks: [bytes(2)] });
   const seen: [number, number | undefined][] = [];
   await send({
     method: 'POST',
     url: 'https://h.example/app/upload_log',
-    body: 'x'.repeat(10_000),
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body,
     onUploadProgress: (loaded, total) => seen.push([loaded, total]),
   });
-  expect(seen).toEqual([
-    [4000, 10_000],
-    [8000, 10_000],
-    [10_000, 10_000],
-  ]);
+  expect(seen).toEqual(reports);
+  expect(EmuXMLHttpRequest.sent[0]!.body).toEqual(body);
 });
