@@ -1,5 +1,6 @@
 // What the app's manifest must say for Gradle's manifest merge to give the app what it needs.
-// Runs after the other plugins (it is listed last), on the manifest they wrote.
+// Its manifest change runs after those of the other plugins (it is listed first: a plugin's
+// manifest change runs before those of the plugins listed ahead of it), on what they wrote.
 // - Firebase messaging's library manifest declares the notification channel and colour
 //   meta-data that expo-notifications also writes: the app's values win, with or without push.
 // - The web view's downloads on Android 9 and older write to shared storage, which needs
