@@ -4,19 +4,24 @@
 //   the README's list;
 // - native compile: the app's own Kotlin and Java (local modules, the generated
 //   MainApplication.kt) and every native file a patch in patches/ changes;
-// - the flush module's file flush, run on the JVM against real files.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// - the flush module's file flush, run on the JVM against real files;
+// - the release JavaScript compiled by Hermes as the release build compiles it, and the app's
+//   built-ins against Hermes V1's (tools/android/hermes.ts, run beside the rest).
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import {
-  compileOwn,
-  compilePatched,
-  type CompileReport,
-  filesUnder,
-  KOTLIN_STDLIB,
-} from './android/compile';
+import { compileOwn, type CompileReport, filesUnder, KOTLIN_STDLIB } from './android/compile';
+import type { StepResult } from './android/hermes';
 import { mergeManifests, readmePermissions } from './android/merge';
 import { type Generated, linkedLibraries, prebuild, ROOT, VARIANTS } from './android/prebuild';
 
@@ -127,17 +132,54 @@ function checkNative(release: Generated, work: string): void {
       `${run.stdout}${run.stderr}`.trim(),
     );
   }
-  for (const p of compilePatched(path.join(work, 'patched'))) compileResult(p);
 }
 
-function main(): void {
+/**
+ * Runs `tools/android/<step>.ts FOLDER REPORT` in a process of its own, beside the other steps;
+ * answers its report once it has ended, or why there is none.
+ */
+function startStep<T>(step: string, work: string): () => Promise<T | { failed: string }> {
+  const dir = path.join(work, step);
+  mkdirSync(dir, { recursive: true });
+  const report = path.join(dir, 'report.json');
+  const log = path.join(dir, 'log.txt');
+  const out = openSync(log, 'w');
+  const child = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(ROOT, 'tools', 'android', `${step}.ts`), dir, report],
+    { cwd: ROOT, stdio: ['ignore', out, out] },
+  );
+  closeSync(out);
+  const ended = new Promise<string>((resolve) => {
+    child.on('error', (e) => resolve(String(e)));
+    child.on('exit', (code, signal) => resolve(`ended with ${signal ?? code}`));
+  });
+  return async () => {
+    const how = await ended;
+    if (existsSync(report)) return JSON.parse(readFileSync(report, 'utf8')) as T;
+    const tail = existsSync(log) ? readFileSync(log, 'utf8').slice(-4000) : '';
+    return { failed: `${step} step ${how}\n${tail}` };
+  };
+}
+
+async function main(): Promise<void> {
   requireTools();
   const work = mkdtempSync(path.join(tmpdir(), 'zelbrio-check-android-'));
   const started = Date.now();
+  // The two longest steps run beside the rest.
+  const patched = startStep<CompileReport[]>('compile', work);
+  const hermes = startStep<StepResult[]>('hermes', work);
   try {
     const release = checkManifests(work);
     if (release) checkNative(release, work);
   } finally {
+    // Their folders go only once they have ended.
+    const reports = await patched();
+    if ('failed' in reports) result(false, 'compile patched native files', reports.failed);
+    else for (const r of reports) compileResult(r);
+    const steps = await hermes();
+    if ('failed' in steps) result(false, 'Hermes', steps.failed);
+    else for (const r of steps) result(r.ok, r.what, r.detail);
     if (!process.env.ZELBRIO_KEEP_CHECK) rmSync(work, { recursive: true, force: true });
   }
   console.log(`check:android took ${Math.round((Date.now() - started) / 1000)} s`);
@@ -145,4 +187,4 @@ function main(): void {
   process.exit(failed === 0 ? 0 : 1);
 }
 
-main();
+void main();

@@ -58,10 +58,20 @@ export function partOf(source: string): string {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** The segments of a source map's `mappings`: generated line and column, and source index. */
-export function segments(mappings: string): { line: number; column: number; source: number }[] {
-  const out: { line: number; column: number; source: number }[] = [];
+export interface Segment {
+  /** Generated line and column, from 0. */
+  line: number;
+  column: number;
+  /** Index of the source in `sources`, and the line in it, from 0. */
+  source: number;
+  sourceLine: number;
+}
+
+/** The segments of a source map's `mappings` that name a source. */
+export function segments(mappings: string): Segment[] {
+  const out: Segment[] = [];
   let source = 0;
+  let sourceLine = 0;
   mappings.split(';').forEach((lineText, line) => {
     let column = 0;
     for (const segment of lineText.split(',')) {
@@ -84,7 +94,8 @@ export function segments(mappings: string): { line: number; column: number; sour
       column += fields[0] ?? 0;
       if (fields.length >= 4) {
         source += fields[1]!;
-        out.push({ line, column, source });
+        sourceLine += fields[2]!;
+        out.push({ line, column, source, sourceLine });
       }
     }
   });

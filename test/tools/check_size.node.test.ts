@@ -17,15 +17,16 @@ describe('the size check', () => {
     expect(partOf(source)).toBe(part);
   });
 
-  it('reads the generated position and source of each mapped segment', () => {
-    // Columns and sources are deltas, zigzag-coded in base-64 digits of five bits; a segment of
+  it('reads the generated position, source and source line of each mapped segment', () => {
+    // Columns, sources and source lines are deltas, zigzag-coded in base-64 digits of five bits; a segment of
     // one field maps to no source.
-    expect(segments('AAAA,EAAE,CCAA,C;AAAA,gBAAA')).toEqual([
-      { line: 0, column: 0, source: 0 },
-      { line: 0, column: 2, source: 0 },
-      { line: 0, column: 3, source: 1 },
-      { line: 1, column: 0, source: 1 },
-      { line: 1, column: 16, source: 1 },
+    expect(segments('AAAA,EAAE,CCAA,C;AAAA,gBACA;AADA')).toEqual([
+      { line: 0, column: 0, source: 0, sourceLine: 0 },
+      { line: 0, column: 2, source: 0, sourceLine: 0 },
+      { line: 0, column: 3, source: 1, sourceLine: 0 },
+      { line: 1, column: 0, source: 1, sourceLine: 0 },
+      { line: 1, column: 16, source: 1, sourceLine: 1 },
+      { line: 2, column: 0, source: 1, sourceLine: 0 },
     ]);
     expect(() => segments('AA*A')).toThrow('Bad source map character "*"');
   });

@@ -423,3 +423,14 @@ export function compilePatched(work: string): CompileReport[] {
   }
   return reports;
 }
+
+// On its own (`tsx tools/android/compile.ts FOLDER REPORT`), check:android's patched-file step:
+// the reports as JSON.
+if (require.main === module) {
+  const [work, report] = process.argv.slice(2);
+  if (!work || !report) {
+    console.error('usage: tsx tools/android/compile.ts WORK_FOLDER REPORT.json');
+    process.exit(2);
+  }
+  writeFileSync(report, JSON.stringify(compilePatched(work)));
+}
