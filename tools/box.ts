@@ -9,12 +9,12 @@ import {
   User,
   USER_FIELDS,
 } from '@/core/model/response/login_response';
+import { NodeFiles } from '@/platform/node/files';
 import {
   LoginResponseDataAdapter,
   MultiAccountDataAdapter,
   UserAdapter,
-} from '@/core/model/response/login_response_adapters';
-import { NodeFiles } from '@/platform/node/files';
+} from '@/services/storage/record_adapters';
 import { Box, BOX_EXTENSION, BoxKey, BoxStore, TypeRegistry } from '@/store';
 import { DELETED, parseFrames } from '@/store/frame';
 

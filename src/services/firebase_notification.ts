@@ -3,7 +3,6 @@
 import { deployment } from '@/config';
 import { errorText, log } from '@/core/log';
 import { Deadline } from '@/core/network/deadline';
-import { getBaseURL } from '@/core/network/network_constant';
 import { DefaultFirebaseOptions } from '@/firebase_options';
 import { platform, ui } from '@/platform';
 import type {
@@ -16,6 +15,7 @@ import type {
 import { parseBadgeCount } from './badge';
 import { LocalNotification, type NotificationPorts } from './local_notification';
 import { LocalStorage } from './local_storage_service';
+import { getBaseURL } from './network_constant';
 import { PushRouting, type PushTarget, pushTarget, QuietEnd, quietly } from './push_routing';
 import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';

@@ -7,17 +7,17 @@ import {
   USER_FIELDS,
   type UserFields,
 } from '@/core/model/response/login_response';
-import {
-  LoginResponseDataAdapter,
-  MultiAccountDataAdapter,
-  UserAdapter,
-} from '@/core/model/response/login_response_adapters';
 import { toWellFormed } from '@/core/utils/encoding';
 import { platform } from '@/platform';
 import { type BinaryReader, type BinaryWriter, Box, BoxStore, type TypeAdapter } from '@/store';
 
 import { resetBadgeCount } from './badge';
 import { isSealedSession, SessionCipher } from './session_cipher';
+import {
+  LoginResponseDataAdapter,
+  MultiAccountDataAdapter,
+  UserAdapter,
+} from './storage/record_adapters';
 
 const SETTING_KEYS = {
   isPersonalSetting: 'isPersonalSetting',

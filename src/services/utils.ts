@@ -5,12 +5,12 @@ import { ApiManager } from '@/core/network/api_manager';
 import { getApiResultFromResponse } from '@/core/network/api_response_handler';
 import type { APIResult } from '@/core/network/api_result';
 import type { Deadline } from '@/core/network/deadline';
-import { getBaseURL } from '@/core/network/network_constant';
 import { platform } from '@/platform';
 
 import { parseBadgeCount } from './badge';
 import { DeviceManager } from './device_manager';
 import { getSettingsType } from './local_storage_service';
+import { getBaseURL } from './network_constant';
 import { getFcmToken } from './push_token';
 
 // Kept apart so that the store and the session code need not load the service client.

@@ -3,7 +3,7 @@ import {
   LoginResponseDataAdapter,
   MultiAccountDataAdapter,
   UserAdapter,
-} from '@/core/model/response/login_response_adapters';
+} from '@/services/storage/record_adapters';
 import { BinaryReader, BinaryWriter, TypeRegistry } from '@/store';
 
 const registry = new TypeRegistry();

@@ -3,12 +3,12 @@
 import fc from 'fast-check';
 
 import { MultiAccountData, User } from '@/core/model/response/login_response';
+import type { CrashMode } from '@/platform/fakes/memory_files';
 import {
   LoginResponseDataAdapter,
   MultiAccountDataAdapter,
   UserAdapter,
-} from '@/core/model/response/login_response_adapters';
-import type { CrashMode } from '@/platform/fakes/memory_files';
+} from '@/services/storage/record_adapters';
 import { BinaryWriter, Box, BoxKey, BoxStore, TypeRegistry } from '@/store';
 import { parseFrames, writeFrame } from '@/store/frame';
 

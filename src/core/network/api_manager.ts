@@ -7,11 +7,11 @@ import { utf8Length } from '@/core/utils/encoding';
 import { platform, ui } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { appLog } from '@/services/app_log';
+import { getBaseURL } from '@/services/network_constant';
 
 import { NO_INTERNET_MESSAGE } from './api_response_handler';
 import { isConnected } from './connectivity';
 import { Deadline } from './deadline';
-import { getBaseURL } from './network_constant';
 import { NetworkResult } from './network_result';
 import { type Hop, isRedirect, MAX_REDIRECTS, nextHop, originOf } from './redirects';
 import { decodeBody, type DecodedBody, encodeFields, type WireFields } from './wire';

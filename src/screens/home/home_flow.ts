@@ -2,7 +2,6 @@
 // that starts to load leads to, page permissions, pull-to-refresh, progress and the back rule.
 import { errorText, log, report } from '@/core/log';
 import { APIResultType } from '@/core/network/api_result';
-import { getBaseURL } from '@/core/network/network_constant';
 import { Observable } from '@/core/utils/observable';
 import { mainScreenChecker } from '@/main';
 import { platform, ui } from '@/platform';
@@ -22,6 +21,7 @@ import {
 } from '@/screens/home/home_rules';
 import { readSessionCheck } from '@/services/account_opening';
 import { getSettingsType } from '@/services/local_storage_service';
+import { getBaseURL } from '@/services/network_constant';
 import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
 import { checkSession, launchInBrowser } from '@/services/utils';
 import type { HomeParams } from '@/ui/routes';

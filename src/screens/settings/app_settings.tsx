@@ -6,9 +6,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { report } from '@/core/log';
-import { getBaseURL } from '@/core/network/network_constant';
 import { useObservable } from '@/core/utils/observable';
 import { DeviceManager } from '@/services/device_manager';
+import { getBaseURL } from '@/services/network_constant';
 import { CardLayout } from '@/ui/card_layout';
 import { SegmentedChoice, SettingSwitchRow } from '@/ui/controls';
 import { DARK_PINK, useScreenPalette } from '@/ui/theme';

@@ -1,14 +1,6 @@
 // Record encoders: a field count, then for every field its number and its value in the store's
 // general encoding (absent fields as null). Unknown field numbers are read and ignored.
 import {
-  BinaryReader,
-  BinaryWriter,
-  NOT_ENOUGH_BYTES,
-  StoreFormatError,
-  TypeAdapter,
-} from '@/store';
-
-import {
   isKind,
   type Kind as FieldKind,
   LOGIN_RESPONSE_FIELDS,
@@ -16,7 +8,14 @@ import {
   MultiAccountData,
   User,
   USER_FIELDS,
-} from './login_response';
+} from '@/core/model/response/login_response';
+import {
+  BinaryReader,
+  BinaryWriter,
+  NOT_ENOUGH_BYTES,
+  StoreFormatError,
+  TypeAdapter,
+} from '@/store';
 
 type Kind = FieldKind | 'users';
 
