@@ -3,6 +3,7 @@
 import { errorText } from '@/core/log';
 import { appLog } from '@/services/app_log';
 import { LocalStorage } from '@/services/local_storage_service';
+import { configureServiceClient } from '@/services/service_client';
 import { UserManagement } from '@/services/user_management';
 import { allowBioUnlock } from '@/services/utils';
 import type { Screen } from '@/ui/routes';
@@ -71,6 +72,7 @@ async function optional(step: string, run: () => Promise<unknown>): Promise<void
 }
 
 export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
+  configureServiceClient();
   const storage = LocalStorage.instance;
   try {
     await storage.init();

@@ -1,13 +1,13 @@
 // The one client of the school service: connectivity check, overlay, one app-log line per
 // call, and every outcome folded into a NetworkResult. Requests go out through the
-// platform's HTTP transport.
+// platform's HTTP transport. Which server is in force and where the log lines go are the
+// settings' and the app log's to say: start-up hands them in (`ApiManager.configure`).
 import { deployment } from '@/config';
 import { errorText, headerText, log } from '@/core/log';
 import { utf8Length } from '@/core/utils/encoding';
 import { platform, ui } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
-import { appLog } from '@/services/app_log';
-import { getBaseURL } from '@/services/network_constant';
+import type { UiPorts } from '@/platform/ui';
 
 import { NO_INTERNET_MESSAGE } from './api_response_handler';
 import { isConnected } from './connectivity';
@@ -22,11 +22,33 @@ export type { WireFields, WireValue } from './wire';
 const CLIENT_TAG = 'HTTP';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
+/** What the client is handed by the layers above it. */
+export interface ServiceClientParts {
+  /** The base address in force at each call: the hidden server switch applies at once. */
+  baseUrl(): string;
+  /** Takes the one app-log line of each call. */
+  appLog(line: string): void;
+  /** The snack bar and the overlay; the installed platform's unless given. */
+  ui?: () => UiPorts;
+}
+
 export class ApiManager {
   private static shared: ApiManager | undefined;
+  private static parts: ServiceClientParts | undefined;
 
   static get instance(): ApiManager {
-    return (ApiManager.shared ??= new ApiManager());
+    if (!ApiManager.shared) {
+      const parts = ApiManager.parts;
+      if (!parts) throw new Error('ApiManager used before start-up configured it');
+      ApiManager.shared = new ApiManager(parts);
+    }
+    return ApiManager.shared;
+  }
+
+  /** Sets what the app's client is made with; the client made before goes. */
+  static configure(parts: ServiceClientParts): void {
+    ApiManager.parts = parts;
+    ApiManager.shared = undefined;
   }
 
   static reset(): void {
@@ -39,9 +61,16 @@ export class ApiManager {
   /** Sent with every request. */
   private readonly defaultHeaders: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
 
-  private constructor() {
+  private readonly baseUrl: () => string;
+  private readonly ui: () => UiPorts;
+  private readonly appLog: (line: string) => void;
+
+  constructor(parts: ServiceClientParts) {
     this.timeoutMs = deployment.requestTimeoutMs;
     this.maxBytes = deployment.maxAnswerBytes;
+    this.baseUrl = parts.baseUrl;
+    this.appLog = parts.appLog;
+    this.ui = parts.ui ?? ui;
   }
 
   /** A deadline for one whole call; start it before fetching what the call needs. */
@@ -56,7 +85,7 @@ export class ApiManager {
     deadline?: Deadline,
   ): Promise<NetworkResult> {
     const text = encodeFields(query);
-    const base = getBaseURL();
+    const base = this.baseUrl();
     return this.call(
       'Get',
       path,
@@ -72,7 +101,7 @@ export class ApiManager {
     path: string,
     body: WireFields,
     deadline?: Deadline,
-    base: string = getBaseURL(),
+    base: string = this.baseUrl(),
   ): Promise<NetworkResult> {
     const text = encodeFields(body);
     return this.call(
@@ -107,10 +136,10 @@ export class ApiManager {
     const deadline = given ?? this.deadline();
     try {
       if (!(await deadline.race(this.connected()))) {
-        ui().snackbar.error(NO_INTERNET_MESSAGE);
+        this.ui().snackbar.error(NO_INTERNET_MESSAGE);
         return NetworkResult.noInternet();
       }
-      if (showLoader) ui().overlay.show();
+      if (showLoader) this.ui().overlay.show();
       const response = await this.send(
         { ...request, headers: { ...this.defaultHeaders, ...request.headers } },
         deadline,
@@ -119,13 +148,13 @@ export class ApiManager {
       // Decoding is part of receiving: a JSON body that does not parse is a failed call, not
       // an answer with a status to log.
       const body = decodeBody(response.headers['content-type'], response.body, this.maxBytes);
-      if (verb === 'Post') ui().overlay.dismiss();
-      this.log(`${CLIENT_TAG} ${verb} ${path} -  ${response.status}`);
-      if (verb === 'Get') ui().overlay.dismiss();
+      if (verb === 'Post') this.ui().overlay.dismiss();
+      this.appLog(`${CLIENT_TAG} ${verb} ${path} -  ${response.status}`);
+      if (verb === 'Get') this.ui().overlay.dismiss();
       return interpret(response.status, body);
     } catch (error) {
-      safely(() => ui().overlay.dismiss());
-      safely(() => this.log(`${CLIENT_TAG} ${verb} Error in ${path} -  ${errorText(error)}`));
+      safely(() => this.ui().overlay.dismiss());
+      safely(() => this.appLog(`${CLIENT_TAG} ${verb} Error in ${path} -  ${errorText(error)}`));
       return NetworkResult.error(failed);
     } finally {
       deadline.end();
@@ -174,10 +203,6 @@ export class ApiManager {
       // A probe that cannot answer does not stop the call; the request itself will tell.
       return true;
     }
-  }
-
-  private log(line: string): void {
-    appLog(line);
   }
 }
 
