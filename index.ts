@@ -10,11 +10,15 @@ import { createDevicePlatform, registerBackgroundHandler, Root } from './src/pla
 import { screens } from './src/screens';
 import { startupSteps } from './src/startup_steps';
 import { FeedbackController } from './src/ui/feedback';
+import type { Screen } from './src/ui/routes';
 import { createShell, createUiPorts } from './src/ui/shell';
+import { ZelbrioConnect } from './src/zelbrio_connect';
 
 registerBackgroundHandler();
 
 const feedback = new FeedbackController();
+const rootObject = (home: Screen) =>
+  React.createElement(ZelbrioConnect, { home, screens, feedback });
 let started = false;
 
 function startOnce(): void {
@@ -23,12 +27,10 @@ function startOnce(): void {
   createDevicePlatform(createUiPorts(feedback))
     .then((device) => {
       installPlatform(device);
-      return main(createShell(feedback, screens), startupSteps);
+      return main(createShell(rootObject), startupSteps);
     })
     .catch((error: unknown) => {
-      createShell(feedback, screens).presentError(
-        error instanceof Error ? error.message : String(error),
-      );
+      createShell(rootObject).presentError(error instanceof Error ? error.message : String(error));
     });
 }
 

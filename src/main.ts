@@ -1,27 +1,13 @@
-// Start-up, in a fixed order, and the rule that picks the first screen whenever the app
-// starts over.
+// Start-up, in a fixed order: the store, the first screen, then push, notifications and the
+// service behind it.
 import { errorText } from '@/core/log';
 import { appLog } from '@/services/app_log';
+import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import { configureServiceClient } from '@/services/service_client';
-import { UserManagement } from '@/services/user_management';
 import { allowBioUnlock } from '@/services/utils';
 import type { Screen } from '@/ui/routes';
-
-/** What start-up needs of the UI toolkit. */
-export interface Shell {
-  /** Keeps the launch splash up until the root application object is first built. */
-  keepSplash(): Promise<void>;
-  /** Transparent status bar with light icons. */
-  setStatusBarStyle(): void;
-  /**
-   * Hands the root application object, with its first screen, to the toolkit; may resolve once
-   * that screen is on screen, so that the steps after it do not hold up its first paint.
-   */
-  present(home: Screen): void | Promise<void>;
-  /** Shown instead of the app when the store cannot be opened. */
-  presentError(reason: string): void;
-}
+import type { Shell } from '@/ui/shell';
 
 /** Later steps of start-up that need push, notifications and the service. */
 export interface StartupSteps {
@@ -42,21 +28,6 @@ export function mainScreen(): Screen {
 /** Test hook: forget the screen of an earlier start. */
 export function resetMainScreen(): void {
   chosenMainScreen = undefined;
-}
-
-export function mainScreenChecker(): Screen {
-  const storage = LocalStorage.instance;
-  appLog('mainScreenChecker');
-  if (!storage.isInitialLaunched) {
-    appLog('First Launch - Settings');
-    return { kind: 'AppSettings' };
-  }
-  if (UserManagement.instance.isUserLoggedIn() && storage.isPersonalSetting) {
-    appLog('User Selection');
-    return { kind: 'UserSelection' };
-  }
-  appLog('Login');
-  return { kind: 'Login' };
 }
 
 /**

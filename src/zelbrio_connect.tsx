@@ -11,15 +11,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSystemColorScheme } from '@/ui/color_scheme';
 import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from '@/ui/feedback';
-import { navigationReady, navigationRef, type RouteParams } from '@/ui/navigation';
+import {
+  navigationReady,
+  navigationRef,
+  type RouteParams,
+  type ScreenComponents,
+} from '@/ui/navigation';
 import type { Screen, ScreenKind } from '@/ui/routes';
 import { darkTheme, lightTheme, navigationDark, navigationLight } from '@/ui/theme';
 
 const APP_TITLE = 'Zelbrio Schools Connect';
-
-export type ScreenComponents = {
-  [K in ScreenKind]?: React.ComponentType<{ params: RouteParams[K] }>;
-};
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -5,6 +5,7 @@ import {
   createNavigationContainerRef,
   StackActions,
 } from '@react-navigation/native';
+import type { ComponentType } from 'react';
 
 import type { NavigationPort, Screen, ScreenKind } from '@/platform/ui';
 
@@ -14,6 +15,11 @@ export type RouteParams = {
     : Extract<Screen, { kind: K }> extends { params?: infer P }
       ? P | undefined
       : undefined;
+};
+
+/** Which component shows each screen kind. */
+export type ScreenComponents = {
+  [K in ScreenKind]?: ComponentType<{ params: RouteParams[K] }>;
 };
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();

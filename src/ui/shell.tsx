@@ -7,13 +7,30 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText, log } from '@/core/log';
 import { Observable, useObservable } from '@/core/utils/observable';
-import type { Shell } from '@/main';
 import type { UiPorts } from '@/platform/ui';
-import { type ScreenComponents, ZelbrioConnect } from '@/zelbrio_connect';
 
 import { FeedbackController, overlayPort } from './feedback';
 import { StackNavigation } from './navigation';
+import type { Screen } from './routes';
 import { FONT_FAMILY } from './theme';
+
+/** What start-up needs of the UI toolkit. */
+export interface Shell {
+  /** Keeps the launch splash up until the root application object is first built. */
+  keepSplash(): Promise<void>;
+  /** Transparent status bar with light icons. */
+  setStatusBarStyle(): void;
+  /**
+   * Hands the root application object, with its first screen, to the toolkit; may resolve once
+   * that screen is on screen, so that the steps after it do not hold up its first paint.
+   */
+  present(home: Screen): void | Promise<void>;
+  /** Shown instead of the app when the store cannot be opened. */
+  presentError(reason: string): void;
+}
+
+/** The root application object, built for its first screen (the entry point knows which). */
+export type RootObject = (home: Screen) => React.ReactElement;
 
 const root = new Observable<React.ReactElement | null>(null);
 
@@ -50,7 +67,7 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-export function createShell(feedback: FeedbackController, screens: ScreenComponents): Shell {
+export function createShell(rootObject: RootObject): Shell {
   // The font loads while start-up opens the store; the first screen waits for it.
   const font = Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
     (error: unknown) => log.info(`Font not loaded: ${errorText(error)}`),
@@ -64,7 +81,7 @@ export function createShell(feedback: FeedbackController, screens: ScreenCompone
       setStatusBarStyle('light');
     },
     async present(home) {
-      root.set(<ZelbrioConnect home={home} screens={screens} feedback={feedback} />);
+      root.set(rootObject(home));
       await afterPaint();
     },
     presentError(reason) {

@@ -1,11 +1,12 @@
 // Start-up with its real push, permission and badge steps, against the simulator.
 import { DefaultFirebaseOptions } from '@/firebase_options';
-import { main, type Shell } from '@/main';
+import { main } from '@/main';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { FetchHttpTransport } from '@/platform/fetch_http';
 import { nodeFetchRules } from '@/platform/node/http_rules';
 import { startupSteps } from '@/startup_steps';
 import type { Screen } from '@/ui/routes';
+import type { Shell } from '@/ui/shell';
 
 import { logEntries } from '../services/helpers';
 import { resetSingletons } from '../singletons';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { deployment } from '@/config';
-import { mainScreenChecker } from '@/main';
 import { installPlatform } from '@/platform';
 import { screens } from '@/screens';
+import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import { FeedbackController, overlayPort } from '@/ui/feedback';
 import { StackNavigation } from '@/ui/navigation';

@@ -1,11 +1,12 @@
 // The device key that seals sessions at rest: what each start shows for each answer of the
 // secure store.
-import { main, type Shell } from '@/main';
+import { main } from '@/main';
 import { type FakePlatform, installFakePlatform, MemoryFiles } from '@/platform/fakes';
 import type { Screen } from '@/platform/ui';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 import { allowBioUnlock, allowKeep } from '@/services/utils';
+import type { Shell } from '@/ui/shell';
 
 import { resetSingletons } from '../singletons';
 import { account, logEntries } from './helpers';

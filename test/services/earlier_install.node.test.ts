@@ -5,13 +5,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { mainScreenChecker } from '@/main';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { FetchHttpTransport } from '@/platform/fetch_http';
 import type { FilePort } from '@/platform/files';
 import { NodeFiles } from '@/platform/node/files';
 import { nodeFetchRules } from '@/platform/node/http_rules';
 import { UserSelectionFlow } from '@/screens/user_selection/user_selection_flow';
+import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 

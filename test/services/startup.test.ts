@@ -1,7 +1,9 @@
-import { main, mainScreen, mainScreenChecker, type Shell, type StartupSteps } from '@/main';
+import { main, mainScreen, type StartupSteps } from '@/main';
 import { type FakePlatform, installFakePlatform, MemoryFiles } from '@/platform/fakes';
+import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import type { Screen } from '@/ui/routes';
+import type { Shell } from '@/ui/shell';
 
 import { resetSingletons } from '../singletons';
 import { account, freshApp, logEntries } from './helpers';

@@ -3,7 +3,6 @@
 import { errorText, log, report } from '@/core/log';
 import { APIResultType } from '@/core/network/api_result';
 import { Observable } from '@/core/utils/observable';
-import { mainScreenChecker } from '@/main';
 import { platform, ui } from '@/platform';
 import type { AppWebViewHandle } from '@/platform/web_view_types';
 import { HomeLifecycle } from '@/screens/home/home_lifecycle';
@@ -20,6 +19,7 @@ import {
   SessionScrubber,
 } from '@/screens/home/home_rules';
 import { readSessionCheck } from '@/services/account_opening';
+import { mainScreenChecker } from '@/services/first_screen';
 import { getSettingsType } from '@/services/local_storage_service';
 import { getBaseURL } from '@/services/network_constant';
 import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';

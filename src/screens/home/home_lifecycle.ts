@@ -2,10 +2,10 @@
 // way back re-check biometric unlock, start over after a long absence, and ask for
 // notification permission again.
 import { LifecycleEventHandler, observeLifecycle } from '@/core/utils/LifecycleEventHandler';
-import { mainScreenChecker } from '@/main';
 import { platform, ui } from '@/platform';
 import type { Unsubscribe } from '@/platform/ports';
 import { FirebaseNotifications } from '@/services/firebase_notification';
+import { mainScreenChecker } from '@/services/first_screen';
 import { allowBioUnlock } from '@/services/utils';
 
 /** Back after more than 59 whole seconds away: the user picks the account again. */

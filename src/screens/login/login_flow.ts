@@ -6,11 +6,11 @@ import { LoginResponseData, type User } from '@/core/model/response/login_respon
 import { GENERIC_FAILURE } from '@/core/network/api_response_handler';
 import { APIResultType } from '@/core/network/api_result';
 import { isJsonObject } from '@/core/utils/values';
-import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { homeScreen } from '@/services/account_opening';
 import { appLog } from '@/services/app_log';
+import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import {
   currentSessionId,

@@ -3,12 +3,12 @@
 // and DONE.
 import { report } from '@/core/log';
 import { Observable } from '@/core/utils/observable';
-import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import type { DialogHandle } from '@/platform/ui';
 import { loginScreen } from '@/services/account_opening';
 import { appLog } from '@/services/app_log';
 import { BiometricStorageService } from '@/services/biometric_storage';
+import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
 import { allowBioUnlock, allowKeep, deleteAllUserReg } from '@/services/utils';

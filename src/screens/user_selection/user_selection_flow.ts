@@ -4,7 +4,6 @@ import { errorText, log, report } from '@/core/log';
 import type { User } from '@/core/model/response/login_response';
 import { APIResultType } from '@/core/network/api_result';
 import { isJsonObject } from '@/core/utils/values';
-import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
 import {
@@ -16,6 +15,7 @@ import {
   sessionCheckOutcome,
   unlockSession,
 } from '@/services/account_opening';
+import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
 import { deleteUserReg, getBadgeCount } from '@/services/utils';

@@ -7,10 +7,10 @@ import { APIResult, APIResultType } from '@/core/network/api_result';
 import type { Deadline } from '@/core/network/deadline';
 import { Cubit } from '@/core/utils/cubit';
 import { isJsonObject } from '@/core/utils/values';
-import { mainScreenChecker } from '@/main';
 import { ui } from '@/platform';
 import { appLog } from '@/services/app_log';
 import { DeviceManager } from '@/services/device_manager';
+import { mainScreenChecker } from '@/services/first_screen';
 import { getSettingsType, LocalStorage } from '@/services/local_storage_service';
 import { getFcmToken } from '@/services/push_token';
 
