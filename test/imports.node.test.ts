@@ -1,5 +1,5 @@
-// The import graph of src/: no circle, and no production module reaches test code, the fakes
-// or the simulator.
+// The import graph of src/: no circle, no production module reaches test code, the fakes or
+// the simulator, and every layer imports downward.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -93,6 +93,40 @@ describe('the import graph of src/', () => {
   });
 });
 
+/** Layers and what they may not import: a lower layer is handed what it needs instead. */
+const ENTRY = ['main.ts', 'zelbrio_connect.tsx', 'startup_steps.ts'];
+const LAYERS: [layer: string, never: string[]][] = [
+  ['core/', ['services/', 'store/', 'ui/', 'screens/', ...ENTRY]],
+  ['store/', ['services/', 'ui/', 'screens/', ...ENTRY]],
+  ['services/', ['screens/', ...ENTRY]],
+  ['ui/', ['services/', 'screens/', ...ENTRY]],
+  ['screens/', ENTRY],
+];
+
+/** The imports that break a layer rule, as "from -> to". */
+export function layerBreaks(graph: Map<string, string[]>, layers = LAYERS): string[] {
+  const inSrc = (file: string) => path.relative(SRC, file).split(path.sep).join('/');
+  const at = (file: string, place: string) =>
+    place.endsWith('/') ? inSrc(file).startsWith(place) : inSrc(file) === place;
+  const bad: string[] = [];
+  for (const [file, targets] of graph) {
+    for (const [layer, never] of layers) {
+      if (!at(file, layer)) continue;
+      for (const t of targets)
+        if (never.some((p) => at(t, p))) bad.push(`${rel(file)} -> ${rel(t)}`);
+    }
+  }
+  return bad;
+}
+
+describe('the layers of src/', () => {
+  const graph = importGraph(sourceFiles(SRC), (f) => fs.readFileSync(f, 'utf8'));
+
+  it('import downward only', () => {
+    expect(layerBreaks(graph)).toEqual([]);
+  });
+});
+
 describe('the check itself', () => {
   const fixture: Record<string, string> = {
     [path.join(SRC, 'a.ts')]: "import { b } from './b';",
@@ -109,5 +143,20 @@ describe('the check itself', () => {
 
   it('sees a type-only import of the fakes', () => {
     expect(graph.get(path.join(SRC, 'c.ts'))?.map(rel)).toEqual(['src/platform/fakes/thing.ts']);
+  });
+
+  it('names an upward import by its layer, a folder or a single file', () => {
+    const upward = new Map([
+      [
+        path.join(SRC, 'core', 'x.ts'),
+        [path.join(SRC, 'services', 'y.ts'), path.join(SRC, 'core', 'z.ts')],
+      ],
+      [path.join(SRC, 'ui', 'shell.tsx'), [path.join(SRC, 'main.ts')]],
+      [path.join(SRC, 'main.ts'), [path.join(SRC, 'ui', 'shell.tsx')]],
+    ]);
+    expect(layerBreaks(upward)).toEqual([
+      'src/core/x.ts -> src/services/y.ts',
+      'src/ui/shell.tsx -> src/main.ts',
+    ]);
   });
 });
