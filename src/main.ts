@@ -1,11 +1,11 @@
 // Start-up, in a fixed order: the store, the first screen, then push, notifications and the
 // service behind it.
-import { errorText } from '@/core/log';
+import { attempt, errorText } from '@/core/log';
 import { appLog } from '@/services/app_log';
+import { allowBioUnlock } from '@/services/device_checks';
 import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import { configureServiceClient } from '@/services/service_client';
-import { allowBioUnlock } from '@/services/utils';
 import type { Screen } from '@/ui/routes';
 import type { Shell } from '@/ui/shell';
 
@@ -30,18 +30,6 @@ export function resetMainScreen(): void {
   chosenMainScreen = undefined;
 }
 
-/**
- * Runs one step that the app can live without (push, permission, listeners, the biometric
- * query): a failure is written to the app log and start-up carries on.
- */
-async function optional(step: string, run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    appLog(`${step} failed: ${errorText(error)}`);
-  }
-}
-
 export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   configureServiceClient();
   const storage = LocalStorage.instance;
@@ -56,17 +44,18 @@ export async function main(shell: Shell, steps: StartupSteps): Promise<void> {
   await shell.keepSplash();
   shell.setStatusBarStyle();
   chosenMainScreen ??= mainScreenChecker();
-  // The biometric query may turn biometric unlock off, which the account list reads on a tap:
-  // it starts before that list shows.
-  const bioCheck = optional('Allow Bio Check', () => allowBioUnlock());
+  // The biometric query and the steps after the first screen are ones the app can live without:
+  // a failure is one app-log line, and start-up goes on. The biometric query may turn biometric
+  // unlock off, which the account list reads on a tap: it starts before that list shows.
+  const bioCheck = attempt('Allow Bio Check', () => allowBioUnlock(), appLog);
   // The first screen reads only the settings and the account list: it shows now, and push,
   // notifications and the service follow behind it.
   await shell.present(mainScreen());
 
-  await optional('Push Init', () => steps.initPush());
-  await optional('Noti Perms', () => steps.promptNotiPerms());
+  await attempt('Push Init', () => steps.initPush(), appLog);
+  await attempt('Noti Perms', () => steps.promptNotiPerms(), appLog);
   appLog('Noti Perms');
-  await optional('Firebase Init', () => steps.registerListeners());
+  await attempt('Firebase Init', () => steps.registerListeners(), appLog);
   appLog('Firebase Init');
   await bioCheck;
   appLog('Allow Bio Check');

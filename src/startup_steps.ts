@@ -1,11 +1,9 @@
 // The start-up steps that need push, notifications and the service.
 import { appLog } from '@/services/app_log';
-import { FirebaseNotifications } from '@/services/firebase_notification';
-import { getBadgeCount } from '@/services/utils';
+import { getBadgeCount } from '@/services/badge';
+import { FirebaseNotifications, initPush } from '@/services/firebase_notification';
 
-import { DefaultFirebaseOptions } from './firebase_options';
 import type { StartupSteps } from './main';
-import { platform } from './platform';
 
 /** The app-log entry of a build that runs without push. */
 export const PUSH_OFF_ENTRY = 'Push Off - no Firebase configuration in this build';
@@ -13,7 +11,7 @@ export const PUSH_OFF_ENTRY = 'Push Off - no Firebase configuration in this buil
 export const startupSteps: StartupSteps = {
   async initPush() {
     try {
-      await platform().push.initialize(DefaultFirebaseOptions.currentPlatform);
+      await initPush();
     } catch (error) {
       // A development build without Firebase configuration carries on without push.
       if (error instanceof Error && error.name === 'PushUnavailableError') {

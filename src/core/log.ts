@@ -71,9 +71,33 @@ export const log = {
   },
 };
 
-/** A handler for a promise whose failure only the console hears of ("<what> failed: ..."). */
-export function report(what: string, shown: (text: string) => string = (text) => text) {
-  return (error: unknown): void => log.info(`${what} failed: ${shown(errorText(error))}`);
+/**
+ * The one catch-and-log: a handler for a failure that only a log hears of, written as
+ * "<what> failed: <error>" to `to` (the console unless given); `shown` first cleans the error's
+ * text (of a page address, say).
+ */
+export function report(
+  what: string,
+  shown: (text: string) => string = (text) => text,
+  to: (line: string) => void = log.info,
+) {
+  return (error: unknown): void => to(`${what} failed: ${shown(errorText(error))}`);
+}
+
+/**
+ * Runs `run` (which may be asynchronous); what it throws or rejects with is reported as above
+ * and goes no further. What `run` does before its first wait happens at once.
+ */
+export async function attempt(
+  what: string,
+  run: () => unknown,
+  to?: (line: string) => void,
+): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    report(what, undefined, to)(error);
+  }
 }
 
 const METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;

@@ -17,10 +17,7 @@ import {
 } from '@/platform/native/system';
 import { NativeCookies } from '@/platform/native/web_cookies';
 import { XhrHttpTransport } from '@/platform/native/xhr_http';
-import {
-  firebaseMessagingBackgroundHandler,
-  setBackgroundPorts,
-} from '@/services/firebase_notification';
+import { setBackgroundHandler, setBackgroundPorts } from '@/services/firebase_notification';
 
 import type { Platform } from '.';
 import { applyBuildValues } from './build_values';
@@ -28,6 +25,9 @@ import type { UiPorts } from './ui';
 
 // On a device the app fills the screen.
 export { AppRoot as Root } from '@/ui/shell';
+
+/** The one push client: the background handler is set on it here, and start-up uses it. */
+const push = new FirebasePush();
 
 /**
  * Set before anything else runs: a background message starts the bundle headlessly, and a
@@ -39,7 +39,7 @@ export function registerBackgroundHandler(): void {
     badge: new ExpoBadge(),
     localNotifications: new ExpoLocalNotifications(),
   }));
-  new FirebasePush().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  setBackgroundHandler(push);
 }
 
 export async function createDevicePlatform(ui: UiPorts): Promise<Platform> {
@@ -53,7 +53,7 @@ export async function createDevicePlatform(ui: UiPorts): Promise<Platform> {
     biometricState: new DeviceBiometricState(),
     secureKeys: new SecureStoreKeys(),
     random: new CryptoRandom(),
-    push: new FirebasePush(),
+    push,
     localNotifications: new ExpoLocalNotifications(),
     badge: new ExpoBadge(),
     launcher: new LinkingLauncher(),

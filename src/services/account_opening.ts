@@ -9,8 +9,8 @@ import { ui } from '@/platform';
 import { AuthenticationError } from '@/platform/ports';
 import type { Screen } from '@/ui/routes';
 
+import { checkSession } from './session_check';
 import { UserManagement } from './user_management';
-import { checkSession } from './utils';
 
 export interface DeviceSessionSettings {
   personal: boolean;

@@ -1,5 +1,10 @@
-// The app badge: the one reading of a count, and clearing it without the service client.
+// The app badge: the one reading of a count, the count the service reports, and clearing it
+// without the service client.
+import { errorText, log } from '@/core/log';
+import { ApiManager } from '@/core/network/api_manager';
 import { platform } from '@/platform';
+
+import { tokenForCall } from './push_token';
 
 /** Clears the app badge without waiting for the badge service. */
 export function resetBadgeCount(): void {
@@ -19,4 +24,22 @@ export function parseBadgeCount(text: string): number | undefined {
   if (!COUNT.test(text)) return undefined;
   const count = Number.parseInt(text, 10);
   return Number.isSafeInteger(count) ? count : undefined;
+}
+
+/** Sets the badge to the count the service reports; a non-numeric answer leaves it alone. */
+export async function getBadgeCount(): Promise<void> {
+  const [token, deadline] = await tokenForCall();
+  const result = await ApiManager.instance.callGetApi(
+    '/app/badge_count',
+    { token },
+    false,
+    deadline,
+  );
+  const count = parseBadgeCount((result.data ?? '0').replace(/"/g, ''));
+  if (count === undefined) return;
+  try {
+    await platform().badge.setCount(count);
+  } catch (error) {
+    log.info(`Badge not set: ${errorText(error)}`);
+  }
 }

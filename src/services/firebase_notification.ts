@@ -1,38 +1,45 @@
-// Push permission, the push token, the device's registration with the service, and the push
-// client's roads: each message is read once, where it arrives, into what the app acts on.
-import { deployment } from '@/config';
-import { errorText, log } from '@/core/log';
-import { Deadline } from '@/core/network/deadline';
+// The push client's roads into the app: initialising it, the listeners that hand each message to
+// push routing (opened-app, launch, foreground), and the background handler, which only sets the
+// badge and shows a local notification. Registration and routing are modules of their own.
+import { attempt, log } from '@/core/log';
 import { DefaultFirebaseOptions } from '@/firebase_options';
-import { platform, ui } from '@/platform';
-import type {
-  BadgePort,
-  NotificationPermission,
-  PermissionRequest,
-  PushMessage,
-} from '@/platform/ports';
+import { platform } from '@/platform';
+import type { PushMessage, PushPort } from '@/platform/ports';
 
-import { parseBadgeCount } from './badge';
 import { LocalNotification, type NotificationPorts } from './local_notification';
-import { LocalStorage } from './local_storage_service';
-import { getBaseURL } from './network_constant';
-import { PushRouting, type PushTarget, pushTarget, QuietEnd, quietly } from './push_routing';
-import { getFcmToken } from './push_token';
-import { UserManagement } from './user_management';
+import { describeMessage, readPush, setBadge } from './push_message';
+import { promptNotiPerms, registerApp } from './push_registration';
+import { PushRouting } from './push_routing';
 
-/** What the app asks the push client for. */
-const PERMISSION_REQUEST: PermissionRequest = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
+/** The push clients initialised in this run: each is initialised once. */
+const initialised = new WeakMap<PushPort, Promise<void>>();
 
-/** One field of the registration form, in order. */
-type FormField = [name: string, value: string];
+/**
+ * Initialises the push client with the push project's options, once however often it is asked
+ * (start-up's step, then the listeners'); a failed try leaves the next one to the next caller.
+ */
+export function initPush(push: PushPort = platform().push): Promise<void> {
+  let ready = initialised.get(push);
+  if (!ready) {
+    ready = push.initialize(DefaultFirebaseOptions.currentPlatform);
+    initialised.set(push, ready);
+    ready.catch(() => initialised.delete(push));
+  }
+  return ready;
+}
+
+/** The push clients that hold the background handler in this run. */
+const holdingHandler = new WeakSet<PushPort>();
+
+/**
+ * Hands the push client the background handler, once: the entry point does it before anything
+ * else on the device, for a message that starts the bundle headlessly.
+ */
+export function setBackgroundHandler(push: PushPort): void {
+  if (holdingHandler.has(push)) return;
+  push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  holdingHandler.add(push);
+}
 
 export class FirebaseNotifications {
   private static shared: FirebaseNotifications | undefined;
@@ -46,27 +53,13 @@ export class FirebaseNotifications {
   }
 
   /** Asks for notification permission and registers when the outcome changed. */
-  async promptNotiPerms(): Promise<void> {
-    const status: NotificationPermission =
-      await platform().push.requestPermission(PERMISSION_REQUEST);
-    const stored = LocalStorage.instance.isPushOk;
-    let outcome: boolean;
-    if (status === 'authorized') {
-      log.info('User granted permission');
-      outcome = true;
-    } else if (status === 'provisional') {
-      log.info('User granted provisional permission');
-      outcome = true;
-    } else {
-      log.info('User declined or has not accepted permission');
-      outcome = false;
-    }
-    if (outcome !== stored) {
-      // Not awaited; a failed registration is retried by no one, but must not go unhandled.
-      this.registerApp(outcome).catch((error: unknown) => {
-        log.info(`Registration not sent: ${errorText(error)}`);
-      });
-    }
+  promptNotiPerms(): Promise<void> {
+    return promptNotiPerms();
+  }
+
+  /** Stores the token and flag, then (personal device only) sends the registration form. */
+  registerApp(outcome: boolean): Promise<void> {
+    return registerApp(outcome);
   }
 
   /**
@@ -76,7 +69,7 @@ export class FirebaseNotifications {
   async registerListeners(): Promise<void> {
     const push = platform().push;
     try {
-      await push.initialize(DefaultFirebaseOptions.currentPlatform);
+      await initPush(push);
     } catch (error) {
       // A build without push still shows and routes local notifications.
       if (!(error instanceof Error && error.name === 'PushUnavailableError')) throw error;
@@ -88,7 +81,7 @@ export class FirebaseNotifications {
       void routing.handlePush(readPush(message).target);
     });
     // Asked once; handled whenever it arrives.
-    void quietly('Launch message', async () => {
+    void attempt('Launch message', async () => {
       const message = await push.getInitialNotification();
       log.info(`_messaging getInitialMessage: ${message ? describeMessage(message) : 'null'}`);
       if (!message) return;
@@ -97,122 +90,11 @@ export class FirebaseNotifications {
       if (read.title === undefined) return;
       await routing.handlePush(read.target);
     });
-    push.onMessage((message) => void quietly('Foreground push', () => onForeground(message)));
-    push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    push.onMessage(
+      (message) => void attempt('Foreground push', () => routing.onForeground(message)),
+    );
+    setBackgroundHandler(push);
   }
-
-  /** Stores the token and flag, then (personal device only) sends the registration form. */
-  async registerApp(outcome: boolean): Promise<void> {
-    const storage = LocalStorage.instance;
-    const userIds = UserManagement.instance.getMultiUserIds();
-    const stored = storage.savedFcmToken;
-    const current = await getFcmToken();
-    // Without a token nothing is stored or sent, so the next prompt tries again.
-    if (!current) return;
-    const form: FormField[] = [
-      ['token', current],
-      ['user_ids', userIds],
-      ['platform', 'android'],
-    ];
-    if (stored !== current) {
-      storage.fcmTokenSetting(current);
-      if (stored !== '') {
-        form[0] = ['token', stored];
-        form.push(['new_token', current]);
-      }
-    }
-    storage.pushOkSetting(outcome);
-    form.push(['push_ok', outcome ? 'true' : 'false']);
-    if (!storage.isPersonalSetting) return;
-    log.info(`Register form: ${form.map(([k, v]) => `${k}: ${v}`).join(', ')}`);
-    await this.sendMultipart('/app/register', form);
-  }
-
-  /** A request of its own: no base options, default headers or request logging. */
-  private async sendMultipart(path: string, form: FormField[]): Promise<void> {
-    const boundary = `----zelbrio-${hex(platform().random.bytes(12))}`;
-    const body = multipartBody(boundary, form);
-    // The answer is not read; any status is as good as another, and a redirect is followed
-    // nowhere. The server in force now: the hidden switch applies without a restart.
-    const deadline = new Deadline(deployment.requestTimeoutMs);
-    try {
-      await deadline.race(
-        platform().http.request({
-          method: 'POST',
-          url: getBaseURL() + path,
-          headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-          body,
-          signal: deadline.signal,
-          maxBodyBytes: deployment.maxAnswerBytes,
-          onUploadProgress: (loaded, total) => {
-            if (total) log.info(`${Math.trunc((loaded * 10000) / total) / 100}%`);
-          },
-        }),
-      );
-    } finally {
-      deadline.end();
-    }
-  }
-}
-
-/** A push message as the app reads it. */
-export interface ReadPush {
-  target: PushTarget;
-  /** The badge count it carries; `malformed` for a count that is not one. */
-  count: number | 'malformed' | undefined;
-  /** Without a title the foreground, launch and background roads neither show nor route it. */
-  title: string | undefined;
-  body: string | undefined;
-}
-
-export function readPush(message: PushMessage): ReadPush {
-  const data = message.data;
-  const count = data['count'];
-  return {
-    // "message_id", else "message_identifier".
-    target: pushTarget(data['school_id'], data['message_id'] ?? data['message_identifier']),
-    count: count === undefined ? undefined : (parseBadgeCount(count) ?? 'malformed'),
-    title: data['title'],
-    body: data['message'],
-  };
-}
-
-/** Sets the badge from a message's count; a count that is not one ends the message quietly. */
-function setBadge(badge: BadgePort, count: ReadPush['count']): void {
-  if (count === undefined) return;
-  if (count === 'malformed') throw new QuietEnd('the count is not a whole number');
-  badge.setCount(count).catch((error: unknown) => {
-    log.info(`Badge not set: ${errorText(error)}`);
-  });
-}
-
-function describeMessage(message: PushMessage): string {
-  return JSON.stringify({ messageId: message.messageId, data: message.data });
-}
-
-/** A message that arrived with the app in front: badge, then the dialog over the account list. */
-function onForeground(message: PushMessage): void {
-  log.info(`_messaging onMessage: ${JSON.stringify(message.data)}`);
-  const read = readPush(message);
-  setBadge(platform().badge, read.count);
-  if (read.title === undefined) return;
-  const { navigation, dialog } = ui();
-  navigation.pushUnlessOnTop({ kind: 'UserSelection' });
-  const routing = PushRouting.instance;
-  let close: () => void = () => undefined;
-  const handle = dialog.show({
-    title: read.title,
-    content: read.body ?? '',
-    buttons: [
-      {
-        label: 'View',
-        // Stays open: the screen that routing opens covers it.
-        onPress: () => void routing.handlePush(read.target),
-      },
-      { label: 'Close', onPress: () => close() },
-    ],
-  });
-  close = routing.trackDialog(handle);
 }
 
 let backgroundPortsFactory: (() => NotificationPorts) | undefined;
@@ -237,24 +119,11 @@ function backgroundPorts(): NotificationPorts {
  * badge and local notification only, never the store or the screens.
  */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await quietly('Background push', async () => {
+  await attempt('Background push', async () => {
     const ports = backgroundPorts();
     const read = readPush(message);
     setBadge(ports.badge, read.count);
     if (read.title !== undefined)
       await new LocalNotification({ ports }).showbigTextNotification(message);
   });
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A multipart/form-data body of text fields, in order. */
-function multipartBody(boundary: string, fields: FormField[]): string {
-  const parts = fields.map(
-    ([name, value]) =>
-      `--${boundary}\r\ncontent-disposition: form-data; name="${name.replace(/["\r\n]/g, (c) => encodeURIComponent(c))}"\r\n\r\n${value}\r\n`,
-  );
-  return `${parts.join('')}--${boundary}--\r\n`;
 }

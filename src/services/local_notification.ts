@@ -1,6 +1,6 @@
-// Local notifications for push messages: the channel, showing a message, and the payload that a
-// tap brings back (routed by push routing).
-import { isJsonObject } from '@/core/utils/values';
+// Local notifications for push messages: the channel, showing a message, and the taps, whose
+// payload push routing opens.
+import { attempt } from '@/core/log';
 import { platform } from '@/platform';
 import type {
   BadgePort,
@@ -9,7 +9,8 @@ import type {
   PushMessage,
 } from '@/platform/ports';
 
-import { NO_ID, PushRouting, type PushTarget, pushTarget, QuietEnd, quietly } from './push_routing';
+import { notificationPayload, readPayload } from './push_message';
+import { PushRouting } from './push_routing';
 
 /** The one notification id: each new notification replaces the one shown before. */
 export const NOTIFICATION_ID = 0;
@@ -34,35 +35,6 @@ export interface NotificationPorts {
 /** The tap response of the local notification service. */
 export interface NotificationTapResponse {
   payload?: string;
-}
-
-/** The payload of a local notification: `{"school_id":"12","message_id":"345"}`. */
-export function notificationPayload(schoolId?: string, messageId?: string): string {
-  // Escaped, so that an id holding a quote cannot add or change members.
-  return `{"school_id":${JSON.stringify(schoolId ?? NO_ID)},"message_id":${JSON.stringify(messageId ?? NO_ID)}}`;
-}
-
-/**
- * The message a payload names, by the first of `idKeys` present. A payload that is not a JSON
- * object, or a member that is not text, ends the handling quietly.
- */
-export function readPayload(payload: string | undefined, idKeys: readonly string[]): PushTarget {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload ?? '');
-  } catch {
-    throw new QuietEnd('the notification payload is not JSON');
-  }
-  if (!isJsonObject(parsed)) throw new QuietEnd('the notification payload is not a JSON object');
-  const text = (key: string): string | undefined => {
-    const value = parsed[key];
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') throw new QuietEnd(`the payload's "${key}" is not text`);
-    return value;
-  };
-  let messageId: string | undefined;
-  for (const key of idKeys) messageId ??= text(key);
-  return pushTarget(text('school_id'), messageId);
 }
 
 export class LocalNotification {
@@ -94,7 +66,7 @@ export class LocalNotification {
       onTap: (payload) => void onDidReceiveNotificationResponse({ payload }),
     });
     // Not awaited: start-up goes on while the launch details arrive.
-    void quietly('Launch notification', async () => {
+    void attempt('Launch notification', async () => {
       const details = await notifications.getLaunchDetails();
       if (!details?.didLaunchFromNotification) return;
       await PushRouting.instance.handlePush(readPayload(details.payload, ['message_id']));
@@ -123,7 +95,7 @@ export class LocalNotification {
 export async function onDidReceiveNotificationResponse(
   response: NotificationTapResponse,
 ): Promise<void> {
-  await quietly('Notification tap', () =>
+  await attempt('Notification tap', () =>
     PushRouting.instance.handlePush(
       readPayload(response.payload, ['message_identifier', 'message_id']),
     ),

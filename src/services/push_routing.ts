@@ -1,56 +1,22 @@
-// Opening a push message for the account it belongs to. A message is read once where it
-// arrives, into the target it names; routing finds the school's saved account, asks the service when several
+// Opening a push message for the account it belongs to: the foreground dialog that offers it,
+// then the routing, which finds the school's saved account, asks the service when several
 // match, and hands the account to account opening: the message page, or a login primed to
 // continue there.
-import { errorText, log } from '@/core/log';
+import { attempt, log } from '@/core/log';
 import { User } from '@/core/model/response/login_response';
 import { ApiManager } from '@/core/network/api_manager';
 import { isWholeNumber } from '@/core/utils/values';
-import { ui } from '@/platform';
+import { platform, ui } from '@/platform';
+import type { PushMessage } from '@/platform/ports';
 import type { DialogHandle, Screen } from '@/platform/ui';
 
 import { loginScreen, openForMessage } from './account_opening';
+import { type PushTarget, QuietEnd, readPush, setBadge } from './push_message';
 import { getFcmToken } from './push_token';
 import { UserManagement } from './user_management';
 
 const ROUTING_DELAY_MS = 500;
 const MESSAGE_PAGE = '/notifications';
-
-/** How the local notification payload writes a missing id; read as missing wherever an id comes. */
-export const NO_ID = 'null';
-
-/** The message a push or a notification opens. */
-export type PushTarget =
-  | { kind: 'message'; schoolId: string; messageId: string }
-  /** Without a school id or a message id: "Message Not Found". */
-  | { kind: 'notFound' };
-
-/** The target named by a school id and a message id, each possibly absent. */
-export function pushTarget(
-  schoolId: string | undefined,
-  messageId: string | undefined,
-): PushTarget {
-  if (schoolId === undefined || schoolId === NO_ID) return { kind: 'notFound' };
-  if (messageId === undefined || messageId === NO_ID) return { kind: 'notFound' };
-  return { kind: 'message', schoolId, messageId };
-}
-
-/** Ends the handling of one message quietly: nothing is shown, nothing is thrown. */
-export class QuietEnd extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'QuietEnd';
-  }
-}
-
-/** Runs one message's handling; a message that is not as expected ends quietly. */
-export async function quietly(what: string, run: () => unknown): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    log.info(`${what} ended: ${errorText(error)}`);
-  }
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -78,11 +44,35 @@ export class PushRouting {
     this.delay = options.delay ?? sleep;
   }
 
+  /** A message that arrived with the app in front: badge, then the dialog over the account list. */
+  onForeground(message: PushMessage): void {
+    log.info(`_messaging onMessage: ${JSON.stringify(message.data)}`);
+    const read = readPush(message);
+    setBadge(platform().badge, read.count);
+    if (read.title === undefined) return;
+    const { navigation, dialog } = ui();
+    navigation.pushUnlessOnTop({ kind: 'UserSelection' });
+    let close: () => void = () => undefined;
+    const handle = dialog.show({
+      title: read.title,
+      content: read.body ?? '',
+      buttons: [
+        {
+          label: 'View',
+          // Stays open: the screen that routing opens covers it.
+          onPress: () => void this.handlePush(read.target),
+        },
+        { label: 'Close', onPress: () => close() },
+      ],
+    });
+    close = this.trackDialog(handle);
+  }
+
   /**
    * A push dialog sits on top of the screens as a dialog route would: going back closes it
    * first, and a screen that routing opens covers it. Answers the way to close it.
    */
-  trackDialog(handle: DialogHandle): () => void {
+  private trackDialog(handle: DialogHandle): () => void {
     this.dialogs.push(handle);
     return () => {
       const at = this.dialogs.indexOf(handle);
@@ -115,7 +105,7 @@ export class PushRouting {
 
   /** Opens the message for the account it belongs to. Never throws. */
   async handlePush(target: PushTarget): Promise<void> {
-    await quietly('Push routing', () => this.route(target));
+    await attempt('Push routing', () => this.route(target));
   }
 
   private async route(target: PushTarget): Promise<void> {

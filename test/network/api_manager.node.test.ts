@@ -10,7 +10,7 @@ import { NetworkResult, NetworkResultType } from '@/core/network/network_result'
 import { LoginCubit } from '@/screens/login/cubit/LoginCubit';
 import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
 import { LocalStorage } from '@/services/local_storage_service';
-import { checkSession } from '@/services/utils';
+import { checkSession } from '@/services/session_check';
 
 import { logEntries } from '../services/helpers';
 import { only, withSimulator } from './sim_helpers';

@@ -3,13 +3,15 @@ import { APIResultType } from '@/core/network/api_result';
 import { LoginCubit } from '@/screens/login/cubit/LoginCubit';
 import { AppSettingsFlow } from '@/screens/settings/app_settings_flow';
 import { UserSessionCheckCubit } from '@/screens/user_selection/cubit/user_session_check_cubit';
+import { getBadgeCount } from '@/services/badge';
 import {
   firebaseMessagingBackgroundHandler,
   FirebaseNotifications,
 } from '@/services/firebase_notification';
 import { LocalStorage } from '@/services/local_storage_service';
+import { deleteAllUserReg, deleteUserReg } from '@/services/push_registration';
+import { checkSession } from '@/services/session_check';
 import { UserManagement } from '@/services/user_management';
-import { checkSession, deleteAllUserReg, deleteUserReg, getBadgeCount } from '@/services/utils';
 
 import { DEMO_PASSWORD } from '../../simulator/demo_data';
 import { account, logEntries } from '../services/helpers';

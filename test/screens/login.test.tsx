@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deployment } from '@/config';
 import { AuthenticationError } from '@/platform/ports';
 import { autofill, Login } from '@/screens/login/login';
+import { launchInBrowser } from '@/services/browser';
 import { LocalStorage } from '@/services/local_storage_service';
-import { launchInBrowser } from '@/services/utils';
 import type { HomeParams, LoginParams } from '@/ui/routes';
 
 import { logEntries } from '../services/helpers';

@@ -7,7 +7,7 @@ import { FetchHttpTransport } from '@/platform/fetch_http';
 import { nodeFetchRules } from '@/platform/node/http_rules';
 import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { LocalStorage } from '@/services/local_storage_service';
-import { checkSession } from '@/services/utils';
+import { checkSession } from '@/services/session_check';
 
 import { DEMO_LOGINS, DEMO_PASSWORD } from '../../simulator/demo_data';
 import { type Simulator, startSimulator } from '../../simulator/server';

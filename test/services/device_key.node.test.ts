@@ -3,9 +3,9 @@
 import { main } from '@/main';
 import { type FakePlatform, installFakePlatform, MemoryFiles } from '@/platform/fakes';
 import type { Screen } from '@/platform/ui';
+import { allowBioUnlock, allowKeep } from '@/services/device_checks';
 import { LocalStorage } from '@/services/local_storage_service';
 import { UserManagement } from '@/services/user_management';
-import { allowBioUnlock, allowKeep } from '@/services/utils';
 import type { Shell } from '@/ui/shell';
 
 import { resetSingletons } from '../singletons';

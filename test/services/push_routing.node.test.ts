@@ -9,13 +9,10 @@ import {
   firebaseMessagingBackgroundHandler,
   FirebaseNotifications,
 } from '@/services/firebase_notification';
-import {
-  LocalNotification,
-  notificationPayload,
-  onDidReceiveNotificationResponse,
-} from '@/services/local_notification';
+import { LocalNotification, onDidReceiveNotificationResponse } from '@/services/local_notification';
 import { LocalStorage } from '@/services/local_storage_service';
-import { PushRouting, pushTarget } from '@/services/push_routing';
+import { notificationPayload, pushTarget } from '@/services/push_message';
+import { PushRouting } from '@/services/push_routing';
 
 import { eventually, only, withSimulator } from '../network/sim_helpers';
 import { account } from './helpers';

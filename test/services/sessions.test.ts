@@ -1,9 +1,9 @@
 import type { FakePlatform } from '@/platform/fakes';
 import { AuthenticationError } from '@/platform/ports';
 import { BiometricStorageService } from '@/services/biometric_storage';
+import { allowBioUnlock, allowKeep } from '@/services/device_checks';
 import { LocalStorage } from '@/services/local_storage_service';
 import { currentSessionId, SessionStoreError, UserManagement } from '@/services/user_management';
-import { allowBioUnlock, allowKeep } from '@/services/utils';
 
 import { account, freshApp } from './helpers';
 

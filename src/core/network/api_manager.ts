@@ -3,7 +3,7 @@
 // platform's HTTP transport. Which server is in force and where the log lines go are the
 // settings' and the app log's to say: start-up hands them in (`ApiManager.configure`).
 import { deployment } from '@/config';
-import { errorText, headerText, log } from '@/core/log';
+import { attempt, errorText, headerText, log } from '@/core/log';
 import { utf8Length } from '@/core/utils/encoding';
 import { platform, ui } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
@@ -153,8 +153,10 @@ export class ApiManager {
       if (verb === 'Get') this.ui().overlay.dismiss();
       return interpret(response.status, body);
     } catch (error) {
-      safely(() => this.ui().overlay.dismiss());
-      safely(() => this.appLog(`${CLIENT_TAG} ${verb} Error in ${path} -  ${errorText(error)}`));
+      void attempt(CLIENT_TAG, () => this.ui().overlay.dismiss());
+      void attempt(CLIENT_TAG, () =>
+        this.appLog(`${CLIENT_TAG} ${verb} Error in ${path} -  ${errorText(error)}`),
+      );
       return NetworkResult.error(failed);
     } finally {
       deadline.end();
@@ -203,14 +205,6 @@ export class ApiManager {
       // A probe that cannot answer does not stop the call; the request itself will tell.
       return true;
     }
-  }
-}
-
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    log.info(`Service client: ${errorText(error)}`);
   }
 }
 

@@ -19,11 +19,12 @@ import {
   SessionScrubber,
 } from '@/screens/home/home_rules';
 import { readSessionCheck } from '@/services/account_opening';
+import { launchInBrowser } from '@/services/browser';
 import { mainScreenChecker } from '@/services/first_screen';
 import { getSettingsType } from '@/services/local_storage_service';
 import { getBaseURL } from '@/services/network_constant';
+import { checkSession } from '@/services/session_check';
 import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
-import { checkSession, launchInBrowser } from '@/services/utils';
 import type { HomeParams } from '@/ui/routes';
 
 /** The web view's one cookie jar: the home screen whose account's cookies are in it. */

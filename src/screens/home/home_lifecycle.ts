@@ -4,9 +4,9 @@
 import { LifecycleEventHandler, observeLifecycle } from '@/core/utils/LifecycleEventHandler';
 import { platform, ui } from '@/platform';
 import type { Unsubscribe } from '@/platform/ports';
+import { allowBioUnlock } from '@/services/device_checks';
 import { FirebaseNotifications } from '@/services/firebase_notification';
 import { mainScreenChecker } from '@/services/first_screen';
-import { allowBioUnlock } from '@/services/utils';
 
 /** Back after more than 59 whole seconds away: the user picks the account again. */
 export function awayTooLong(pausedAtMs: number | undefined, nowMs: number): boolean {

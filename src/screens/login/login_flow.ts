@@ -10,6 +10,8 @@ import { ui } from '@/platform';
 import { LoginCubit, type LoginState } from '@/screens/login/cubit/LoginCubit';
 import { homeScreen } from '@/services/account_opening';
 import { appLog } from '@/services/app_log';
+import { getBadgeCount } from '@/services/badge';
+import { launchInBrowser } from '@/services/browser';
 import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import {
@@ -18,7 +20,6 @@ import {
   setCurrentSessionId,
   UserManagement,
 } from '@/services/user_management';
-import { getBadgeCount, launchInBrowser } from '@/services/utils';
 import type { LoginParams, Screen } from '@/ui/routes';
 
 export const USERNAME_REQUIRED = 'Please enter a valid username';

@@ -8,10 +8,11 @@ import type { DialogHandle } from '@/platform/ui';
 import { loginScreen } from '@/services/account_opening';
 import { appLog } from '@/services/app_log';
 import { BiometricStorageService } from '@/services/biometric_storage';
+import { allowBioUnlock, allowKeep } from '@/services/device_checks';
 import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
+import { deleteAllUserReg } from '@/services/push_registration';
 import { UserManagement } from '@/services/user_management';
-import { allowBioUnlock, allowKeep, deleteAllUserReg } from '@/services/utils';
 
 export const DELETE_USERS_TITLE = 'Delete User';
 export const DELETE_USERS_TEXT = 'Are you sure you want to remove all users from your app?';

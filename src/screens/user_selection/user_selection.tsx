@@ -12,7 +12,7 @@ import type { User } from '@/core/model/response/login_response';
 import { useCubitListener } from '@/core/utils/cubit';
 import { ui } from '@/platform';
 import { loginScreen } from '@/services/account_opening';
-import { launchInBrowser } from '@/services/utils';
+import { launchInBrowser } from '@/services/browser';
 import { LinkRow } from '@/ui/controls';
 import MaterialCommunityIcons from '@/ui/icons';
 import { useScreenPalette } from '@/ui/theme';

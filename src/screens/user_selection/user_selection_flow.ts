@@ -15,10 +15,11 @@ import {
   sessionCheckOutcome,
   unlockSession,
 } from '@/services/account_opening';
+import { getBadgeCount } from '@/services/badge';
 import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
+import { deleteUserReg } from '@/services/push_registration';
 import { currentSessionId, setCurrentSessionId, UserManagement } from '@/services/user_management';
-import { deleteUserReg, getBadgeCount } from '@/services/utils';
 
 import { accountList, readFailureKind } from './selection_rules';
 

@@ -3,7 +3,7 @@ import { errorText } from '@/core/log';
 import type { User } from '@/core/model/response/login_response';
 import { APIResult, APIResultType } from '@/core/network/api_result';
 import { Cubit } from '@/core/utils/cubit';
-import { checkSession } from '@/services/utils';
+import { checkSession } from '@/services/session_check';
 
 export class UserSessionCheckCubit extends Cubit<APIResult<string> | undefined> {
   constructor() {
