@@ -179,8 +179,8 @@ export function loginScreen(account?: User, primed: LoginPriming = {}): Screen {
 /**
  * The screen that opens `account` for a message: its home web view at `primed` when the service
  * accepts its saved session, the login primed to continue there when it must sign in, or nothing
- * when the check says neither. A fingerprint failure is shown, and the check goes on without a
- * session.
+ * when the check says neither or while another opening's fingerprint prompt shows. A fingerprint
+ * failure is shown, and the check goes on without a session.
  */
 export async function openForMessage(
   account: User,
@@ -190,8 +190,10 @@ export async function openForMessage(
   if (!mayUseSavedSession(settings, account)) return loginScreen(account, primed);
   let session = '';
   try {
-    const saved = await UserManagement.instance.getSessionIdFromUser(account);
-    if (!isNoSession(saved)) session = saved!;
+    const unlocked = await unlockSession(account);
+    // A prompt for another opening (a tap on the account list) is showing: it goes on alone.
+    if (unlocked.kind === 'busy') return undefined;
+    if (!isNoSession(unlocked.session)) session = unlocked.session!;
   } catch (error) {
     if (!(error instanceof AuthenticationError)) throw error;
     ui().snackbar.error(error.message);

@@ -6,6 +6,8 @@ import type { Screen } from '@/platform/ui';
 import { UserSelection } from '@/screens/user_selection/user_selection';
 import { BiometricStorageService } from '@/services/biometric_storage';
 import { LocalStorage } from '@/services/local_storage_service';
+import { pushTarget } from '@/services/push_message';
+import { PushRouting } from '@/services/push_routing';
 import { currentSessionId } from '@/services/user_management';
 
 import { account } from '../services/helpers';
@@ -306,6 +308,36 @@ describe('behind the fingerprint', () => {
       params: { sessionId: 'session-7', user: { id: 7 }, xsdValue: '7' },
     });
   });
+
+  it.each([
+    ['the tap', '/home'],
+    ['the push', '/notifications'],
+  ])(
+    'a tap and a push "View" for the account show one prompt; %s, asked first, opens it',
+    async (first, path) => {
+      const content = app.fake.biometricFile.files.get('s') ?? null;
+      const prompt = heldPrompt();
+      const routing = new PushRouting({ delay: async () => undefined });
+      const view = () => routing.handlePush(pushTarget('12', '345'));
+      renderScreen(<UserSelection />);
+      let routed: Promise<void> | undefined;
+      if (first === 'the tap') {
+        await tap(0);
+        routed = view();
+        await settle();
+      } else {
+        routed = view();
+        await settle();
+        await tap(0);
+      }
+      expect(prompt.reads).toHaveBeenCalledTimes(1);
+      await act(async () => prompt.answer(content));
+      await act(async () => routed);
+      await settle();
+      expect(app.service.to('/app/check_session')).toHaveLength(1);
+      expect(top()).toMatchObject({ kind: 'HomeCubit', params: { path, sessionId: 'session-7' } });
+    },
+  );
 
   it('a prompt that the system cancels when the app goes away opens nothing; the next tap prompts afresh', async () => {
     const prompt = heldPrompt();

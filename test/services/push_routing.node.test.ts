@@ -8,11 +8,13 @@ import { firstPageUrl } from '@/screens/home/home_rules';
 import {
   firebaseMessagingBackgroundHandler,
   FirebaseNotifications,
+  setBackgroundHandler,
 } from '@/services/firebase_notification';
 import { LocalNotification, onDidReceiveNotificationResponse } from '@/services/local_notification';
 import { LocalStorage } from '@/services/local_storage_service';
 import { notificationPayload, pushTarget } from '@/services/push_message';
 import { PushRouting } from '@/services/push_routing';
+import { startupSteps } from '@/startup_steps';
 
 import { eventually, only, withSimulator } from '../network/sim_helpers';
 import { account } from './helpers';
@@ -101,6 +103,29 @@ describe('registerListeners', () => {
     ]);
     expect(fake.localNotifications.defaultIcon).toBe('drawable/ic_launcher');
     expect(fake.push.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
+  });
+});
+
+describe('the push client, set up once', () => {
+  it('is initialised once by start-up and the listeners, and holds the handler the entry point set', async () => {
+    const push = ctx.fake.push;
+    const initialize = jest.spyOn(push, 'initialize');
+    const handler = jest.spyOn(push, 'setBackgroundMessageHandler');
+    setBackgroundHandler(push);
+    await startupSteps.initPush();
+    await FirebaseNotifications.instance.registerListeners();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(push.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
+  });
+
+  it('tries again after a failed initialisation', async () => {
+    const initialize = jest
+      .spyOn(ctx.fake.push, 'initialize')
+      .mockRejectedValueOnce(new Error('no network'));
+    await expect(startupSteps.initPush()).rejects.toThrow('no network');
+    await FirebaseNotifications.instance.registerListeners();
+    expect(initialize).toHaveBeenCalledTimes(2);
   });
 });
 
