@@ -1,4 +1,5 @@
-// Two projects: `app` runs components and logic under the React Native preset with
+// Two projects, each in an environment that shows a test's console output only when it fails
+// (test/quiet_console.ts): `app` runs components and logic under the React Native preset with
 // every native module faked; `node` runs on real files and sockets (store, service
 // client against the simulator, tools).
 const transformIgnorePatterns = [
@@ -14,6 +15,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/environment_app.ts',
       testMatch: ['<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
@@ -22,7 +24,7 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/environment_node.ts',
       testMatch: ['<rootDir>/test/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/bench/'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],

@@ -1,4 +1,13 @@
+import { configure } from '@testing-library/react-native';
 import React from 'react';
+
+// A wait (waitFor, findBy) ends as soon as what it waits for holds; its bound only ends one that
+// never does. The library's 1 s is too short for a screen's update on a cold transform cache on a
+// busy machine, where React Native loads its parts at first use.
+configure({ asyncUtilTimeout: 20_000 });
+// A test's bound, likewise, not its expected time: there a test that renders a screen can take
+// many seconds (Jest's own bound is 5 s).
+jest.setTimeout(30_000);
 
 // Native modules that cannot run under Jest, each replaced once here.
 jest.mock(

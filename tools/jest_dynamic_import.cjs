@@ -1,4 +1,3 @@
-/* global module */
 // Babel plugin for Jest's node runner, which has no loader for import() without
 // --experimental-vm-modules: `import(x)` becomes a require that resolves on the next tick, as a
 // bundled module loaded by Metro does.

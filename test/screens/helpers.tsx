@@ -121,8 +121,8 @@ export const FIRST_RENDER_TIMEOUT_MS = 60_000;
  * Renders `make()` once before the file's tests, inside the toolkit's provider, with
  * FIRST_RENDER_TIMEOUT_MS for that alone, then unmounts it. A file's first render loads most of
  * React Native, the toolkit and the screen (React Native loads its parts at first use), which on
- * a cold cache on a busy machine can outlast Jest's 5 s limit by itself; each test still renders
- * its own tree, over fresh singletons, within the default limit.
+ * a cold cache on a busy machine can outlast a test's bound (30 s, test/setup_app.ts) by itself;
+ * each test still renders its own tree, over fresh singletons, within that bound.
  */
 export function renderBeforeTests(make: () => React.ReactElement): void {
   beforeAll(async () => {

@@ -8,7 +8,9 @@ import { Login } from '@/screens/login/login';
 import { AppSettings } from '@/screens/settings/app_settings';
 import { WindowSizeProvider } from '@/ui/window_size';
 
-import { captureConsole, renderScreen, screenApp } from '../screens/helpers';
+import { captureConsole, renderBeforeTests, renderScreen, screenApp } from '../screens/helpers';
+
+renderBeforeTests(() => <Login params={undefined} />);
 
 const initial = Dimensions.get('window');
 function setWindow(width: number, height: number) {
