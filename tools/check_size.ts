@@ -146,6 +146,30 @@ export function growthLines(grown: ReturnType<typeof growth>): string[] {
   );
 }
 
+/**
+ * The size check's verdict in words: the bytecode against the bare app's and where it stands,
+ * then the limit (past it the check fails) and the target (the aim, which passes when missed),
+ * each as a ratio and in bytes.
+ */
+export function sizeVerdict(ours: number, bare: number): { ok: boolean; lines: string[] } {
+  const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+  const ratio = ours / bare;
+  const ok = ratio <= LIMIT_RATIO;
+  const stands = !ok
+    ? `too large, ${(ratio - LIMIT_RATIO).toFixed(2)}× over the limit`
+    : ratio > TARGET_RATIO
+      ? `passes, under the limit but ${(ratio - TARGET_RATIO).toFixed(2)}× over the target`
+      : 'passes, within the target';
+  return {
+    ok,
+    lines: [
+      `Android bytecode: ${mb(ours)}, ${ratio.toFixed(2)}× a bare Expo app's ${mb(bare)}: ${stands}`,
+      `  limit  ${LIMIT_RATIO.toFixed(2)}× (${mb(bare * LIMIT_RATIO)}): the check fails above it`,
+      `  target ${TARGET_RATIO.toFixed(2)}× (${mb(bare * TARGET_RATIO)}): the aim; missing it does not fail the check`,
+    ],
+  };
+}
+
 function readRecord(): Record<string, number> {
   try {
     return JSON.parse(readFileSync(SOURCES_FILE, 'utf8')) as Record<string, number>;
@@ -168,18 +192,17 @@ function main(args: string[]): number {
     }
     const ours = hermesBytes(out);
     const bare = recordedBaselineBytes();
-    const ratio = ours / bare;
     const sources = bytecodeByPart(out);
     if (args.includes('--record')) {
       writeFileSync(SOURCES_FILE, JSON.stringify(sources, null, 2) + '\n');
       console.log(`Recorded the bytecode per part in ${path.relative(ROOT, SOURCES_FILE)}`);
     }
-    const line = `Android bytecode: ${(ours / 1e6).toFixed(2)} MB, ${ratio.toFixed(2)}× a bare Expo app's ${(bare / 1e6).toFixed(2)} MB (target ${TARGET_RATIO}×, limit ${LIMIT_RATIO}×)`;
-    if (ratio > LIMIT_RATIO) {
+    const verdict = sizeVerdict(ours, bare);
+    if (!verdict.ok) {
       const grown = growth(sources, readRecord());
       console.error(
         [
-          `${line}: too large.`,
+          ...verdict.lines,
           grown.length > 0
             ? `Grown against ${path.relative(ROOT, SOURCES_FILE)}:`
             : `Nothing grew against ${path.relative(ROOT, SOURCES_FILE)} by ${REPORT_MIN_BYTES} bytes or more; the largest parts:`,
@@ -192,7 +215,7 @@ function main(args: string[]): number {
       );
       return 1;
     }
-    console.log(ratio > TARGET_RATIO ? `${line}: over the target` : line);
+    console.log(verdict.lines.join('\n'));
     return 0;
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The size check's report of what grew: the bytecode that the source map assigns to each source,
 // grouped by package (scoped names whole) or app folder, compared with the record, small changes
 // left out, the largest growth first.
-import { growth, growthLines, partOf, segments } from '../../tools/check_size';
+import { growth, growthLines, partOf, segments, sizeVerdict } from '../../tools/check_size';
 
 describe('the size check', () => {
   it.each([
@@ -41,4 +41,26 @@ describe('the size check', () => {
       '  left-pad: new, 9.0 KB of bytecode (+9.0 KB)',
     ]);
   });
+
+  // The bare app's 1.26 MB: target 1.5× is 1.89 MB, limit 1.78× is 2.24 MB.
+  it.each([
+    [1_800_000, true, "1.43× a bare Expo app's 1.26 MB: passes, within the target"],
+    [
+      2_200_000,
+      true,
+      "1.75× a bare Expo app's 1.26 MB: passes, under the limit but 0.25× over the target",
+    ],
+    [2_250_000, false, "1.79× a bare Expo app's 1.26 MB: too large, 0.01× over the limit"],
+  ])(
+    'says of %d bytes where they stand, with the limit and the target named apart',
+    (ours, ok, head) => {
+      const verdict = sizeVerdict(ours, 1_260_000);
+      expect(verdict.ok).toBe(ok);
+      expect(verdict.lines).toEqual([
+        expect.stringContaining(head),
+        '  limit  1.78× (2.24 MB): the check fails above it',
+        '  target 1.50× (1.89 MB): the aim; missing it does not fail the check',
+      ]);
+    },
+  );
 });
