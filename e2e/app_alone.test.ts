@@ -1,9 +1,10 @@
 // The browser build with `?frame=0`: the app alone fills the window, without the phone frame and
-// the device panel, and keeps its data as the framed page does (the two share one origin).
+// the device panel, and keeps its data as the framed page does (the two share one origin). One tab
+// runs the app at a time: a second one waits, says so, and starts once the first has closed.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openSuite, STATE_WAIT_MS } from './harness';
+import { deviceSuite, openSuite, STATE_WAIT_MS } from './harness';
 
 // Runs in the page as plain text (the test runner's transpiler would add helpers to a function):
 // whether the app's users box in the origin's file system holds parent.one yet.
@@ -62,4 +63,27 @@ describe('the app alone', () => {
       await suite.close();
     }
   });
+});
+
+describe('a second tab', () => {
+  const { withDevice } = deviceSuite();
+
+  it('says the app is open in another tab, and starts by itself once that tab closes', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('the first tab runs the app', () => app.byId('settings-screen').waitFor());
+      const second = await app.context.newPage();
+      const note = second.getByTestId('app-elsewhere');
+      await app.step('the second tab waits, in plain words', async () => {
+        await second.goto(`${app.sim.url}/?frame=0`);
+        await note.getByText('The app is open in another tab').waitFor();
+        await note.getByText('It starts here by itself once that tab is closed.').waitFor();
+        assert.equal(await second.getByTestId('settings-screen').count(), 0);
+      });
+      await app.step('the first tab closes: the second starts', async () => {
+        await app.page.close();
+        await second.getByTestId('settings-screen').first().waitFor();
+        assert.equal(await note.count(), 0);
+        assert.equal(await second.getByText(/could not start/).count(), 0);
+      });
+    }));
 });

@@ -36,14 +36,14 @@ const PANEL_AT_LATEST_MS = 5000;
 /**
  * The device panel comes once the app's first screen is on screen: drawn before, it would hold
  * up start-up, which begins only after the first draw of the page; drawn in the same render as
- * the first screen, it would hold up that screen's paint. A closed app starts nothing, so the
- * panel shows at once.
+ * the first screen, it would hold up that screen's paint. An idle app (closed, or waiting for
+ * another tab) starts nothing, so the panel shows at once.
  */
-function usePanelShown(closed: boolean): boolean {
+function usePanelShown(idle: boolean): boolean {
   const presented = useAppPresented();
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (shown || closed) return;
+    if (shown || idle) return;
     const timer = setTimeout(() => setShown(true), PANEL_AT_LATEST_MS);
     if (!presented) return () => clearTimeout(timer);
     // One frame paints the first screen; the panel follows in the next.
@@ -54,8 +54,8 @@ function usePanelShown(closed: boolean): boolean {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
-  }, [presented, shown, closed]);
-  return shown || closed;
+  }, [presented, shown, idle]);
+  return shown || idle;
 }
 
 /** The phone's system dark theme: the panel's choice, else the browser's colour scheme. */
@@ -96,8 +96,9 @@ export function Root() {
 }
 
 function PhonePage() {
-  const closed = useDeviceValue(device, (s) => s.closed);
-  const panelShown = usePanelShown(closed);
+  // A closed app, or one that waits for another tab, starts nothing: the panel shows at once.
+  const idle = useDeviceValue(device, (s) => s.closed || s.elsewhere);
+  const panelShown = usePanelShown(idle);
   // The page itself is laid out by the browser window; the app inside the phone never sees it.
   const window = useWindowDimensions();
   // The page and the panel follow the browser; the phone follows its own system setting.

@@ -17,6 +17,7 @@ import {
   PanelLifecycle,
   ShadeNotifications,
 } from '@/platform/web/adapters';
+import { holdAppLock } from '@/platform/web/app_lock';
 import { webDefaults } from '@/platform/web/base_addresses';
 import { captureConsole } from '@/platform/web/console_capture';
 import { OpfsFiles } from '@/platform/web/files';
@@ -69,11 +70,14 @@ function whenOpened(): Promise<ShadeItem | undefined> {
 export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
   captureConsole(device);
   applyBuildValues(webDefaults(location.origin));
-  await wipeIfAsked();
   const push = new SimulatorPush(device, deployment.liveBaseUrl);
   // A closed app's pushes still reach the device: they become system notifications.
   if (device.state.closed) push.listenWhileClosed();
   const launch = await whenOpened();
+  // The app's data belongs to the one tab that runs it: a wipe, too, waits for the lock.
+  await holdAppLock(globalThis.navigator?.locks, () => device.setElsewhere(true));
+  device.setElsewhere(false);
+  await wipeIfAsked();
   push.launch = launch;
   // Back that no screen takes: one screen back, else the app leaves the foreground.
   device.onUnhandledBack = () => {

@@ -44,6 +44,8 @@ export interface DeviceView extends DeviceSettings {
   lifecycle: AppLifecycleState;
   /** The app is closed and waits to be opened (icon or notification). */
   closed: boolean;
+  /** The app runs in another tab of this browser; this one starts it once that tab has closed. */
+  elsewhere: boolean;
   pushToken: string | undefined;
   browser: string[];
   console: string[];
@@ -101,6 +103,7 @@ export class WebDevice {
       ...loadSettings(storage),
       lifecycle: 'active',
       closed: globalThis.sessionStorage?.getItem(STORAGE_KEYS.closed) === '1',
+      elsewhere: false,
       pushToken: undefined,
       browser: [],
       console: [],
@@ -314,6 +317,10 @@ export class WebDevice {
   }
 
   // --- app process ---
+
+  setElsewhere(elsewhere: boolean): void {
+    if (this.view.elsewhere !== elsewhere) this.update({ elsewhere });
+  }
 
   /** Closes the app; it starts again when opened from the icon or a notification. */
   close(): void {

@@ -478,6 +478,14 @@ export function FingerprintPrompt({ device }: { device: WebDevice }) {
 /** What covers the app while it is in the background or closed. */
 export function SystemScreen({ device }: { device: WebDevice }) {
   const state = useDevice(device);
+  if (state.elsewhere) {
+    return (
+      <View style={styles.system} testID="app-elsewhere">
+        <Text style={styles.systemText}>The app is open in another tab</Text>
+        <Text style={styles.systemHint}>It starts here by itself once that tab is closed.</Text>
+      </View>
+    );
+  }
   if (state.closed) {
     return (
       <View style={styles.system} testID="app-closed">
@@ -623,8 +631,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 24,
     backgroundColor: '#1f2937',
   },
-  systemText: { fontSize: 16, color: '#ffffff', marginBottom: 12 },
-  systemHint: { fontSize: 13, color: '#d1d5db' },
+  systemText: { fontSize: 16, color: '#ffffff', marginBottom: 12, textAlign: 'center' },
+  systemHint: { fontSize: 13, color: '#d1d5db', textAlign: 'center' },
 });
