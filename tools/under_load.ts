@@ -1,9 +1,11 @@
 // Runs a command while other CPU-bound processes keep the machine busy, as a shared or slow CI
 // machine would be: it starts the busy processes, runs the command a number of times (stopping at
-// the first failure), times each run and always stops what it started.
+// the first failure), times each run, says the machine's load average during it (the busy
+// processes and whatever else runs there) and always stops what it started.
 //
 //   npx tsx tools/under_load.ts --busy 8 --cpus 0-5 --runs 3 -- npx jest --no-cache --maxWorkers=4
 import { type ChildProcess, spawn } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
 const USAGE = [
@@ -24,6 +26,13 @@ function count(text: string | undefined, name: string, fallback: number): number
 
 function pinned(cpus: string | undefined, command: string[]): string[] {
   return cpus ? ['taskset', '-c', cpus, ...command] : command;
+}
+
+/** The 1-minute load average over a run, sampled every 5 s, against the machine's cores. */
+function loadText(loads: number[]): string {
+  if (loads.length === 0) return '';
+  const mean = loads.reduce((a, b) => a + b, 0) / loads.length;
+  return `, load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)} (mean ${mean.toFixed(1)}) on ${cpus().length} cores`;
 }
 
 async function main(): Promise<number> {
@@ -83,6 +92,8 @@ async function main(): Promise<number> {
     );
     for (let run = 1; run <= runs; run++) {
       const started = Date.now();
+      const loads: number[] = [];
+      const sampler = setInterval(() => loads.push(loadavg()[0]!), 5000);
       const [cmd, ...args] = pinned(values.cpus, positionals);
       const child = spawn(cmd!, args, { stdio: 'inherit', detached: true });
       current = child;
@@ -103,9 +114,11 @@ async function main(): Promise<number> {
         child.on('exit', (c, signal) => resolve(c ?? (signal ? 128 : 1)));
       });
       clearTimeout(timer);
+      clearInterval(sampler);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       console.log(
-        `under_load: run ${run} of ${runs} ${code === 0 ? 'passed' : `failed (exit ${code})`} in ${seconds} s`,
+        `under_load: run ${run} of ${runs} ${code === 0 ? 'passed' : `failed (exit ${code})`} in ${seconds} s` +
+          loadText(loads),
       );
       if (code === 0) passed += 1;
       else {
