@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { manyAccounts, PASSWORD } from './accounts_helpers';
-import { type Device, deviceSuite, SCREENSHOTS, until } from './harness';
+import { type Device, deviceSuite, until } from './harness';
 
 /** Answers every fingerprint prompt with the sensor until `done` holds. */
 async function allowPromptsUntil(app: Device, done: () => Promise<boolean>, what: string) {
@@ -55,7 +54,7 @@ describe('the account list in the browser build', () => {
   it('removing an account rebuilds the list without it', (t) =>
     withDevice(t.name, async (app) => {
       await manyAccounts(app, 'keep');
-      await app.screenshot(path.join(SCREENSHOTS, 'account_list.png'));
+      await app.screenshot('account_list.png');
       await app.step('remove the first account', async () => {
         await app.tap('user-selection-delete');
         await app.sees('Are you sure you want to remove this user from your app?');

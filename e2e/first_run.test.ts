@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { deviceSuite, SCREENSHOTS } from './harness';
+import { deviceSuite } from './harness';
 
 describe('first run', () => {
   const { withDevice } = deviceSuite();
@@ -11,13 +10,13 @@ describe('first run', () => {
     withDevice(t.name, async (app) => {
       await app.step('settings screen', async () => {
         await app.sees('App Settings');
-        await app.screenshot(path.join(SCREENSHOTS, 'settings.png'));
+        await app.screenshot('settings.png');
       });
       await app.step('DONE on Personal', async () => {
         await app.tap('settings-personal');
         await app.tap('settings-done');
         await app.byId('login-screen').waitFor();
-        await app.screenshot(path.join(SCREENSHOTS, 'login.png'));
+        await app.screenshot('login.png');
       });
       assert.ok(app.console.length > 0);
     }));

@@ -16,7 +16,24 @@ import { ROOT } from '../tools/web_build';
 import { findChromium } from './chromium';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
-export const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
+/**
+ * Where the screenshots go: dist/screenshots/ (ignored by git) unless E2E_SCREENSHOTS names a
+ * folder, as `npm run screenshots` does for the documentation's, so a test run never rewrites
+ * tracked files.
+ */
+export function screenshotsDir(): string {
+  return process.env.E2E_SCREENSHOTS || path.join(ROOT, 'dist', 'screenshots');
+}
+
+/**
+ * The status bar's clock drawn as 09:41 in every screenshot, so that a refresh of the
+ * documentation's screenshots changes only those whose screen changed.
+ */
+const FIXED_CLOCK = [
+  '[data-testid="phone-clock"] { position: relative; -webkit-text-fill-color: transparent; }',
+  '[data-testid="phone-clock"]::after { content: "09:41"; position: absolute; left: 0; top: 0;',
+  '  -webkit-text-fill-color: currentColor; }',
+].join('\n');
 /** Where the runner puts the web build; a non-empty E2E_WEB_ROOT points elsewhere. */
 export function e2eWebRoot(): string {
   return process.env.E2E_WEB_ROOT || path.join(ROOT, 'dist', 'e2e-web');
@@ -235,9 +252,12 @@ export class Device {
     await this.byId('device-panel').waitFor();
   }
 
-  async screenshot(file: string): Promise<void> {
+  /** A screenshot of the phone (or, with `whole`, of the page) as `name` in screenshotsDir(). */
+  async screenshot(name: string, whole?: 'whole page'): Promise<void> {
+    const file = path.join(screenshotsDir(), name);
     mkdirSync(path.dirname(file), { recursive: true });
-    await this.byId('phone-frame').screenshot({ path: file });
+    const target = whole ? this.page : this.byId('phone-frame');
+    await target.screenshot({ path: file, style: FIXED_CLOCK });
   }
 
   requests(servicePath: string): JournalEntry[] {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { frame, manyAccounts, pageFact, PASSWORD } from './accounts_helpers';
-import { type Device, deviceSuite, SCREENSHOTS, until } from './harness';
+import { type Device, deviceSuite, until } from './harness';
 
 /** parent.many opens the second account (Leo Many, 202) from the list. */
 async function openLeo(app: Device): Promise<void> {
@@ -21,7 +20,7 @@ describe('the home web view in the browser build', () => {
   it('shows the chosen account, carries its cookies, and "app/user_switch" returns to the list', (t) =>
     withDevice(t.name, async (app) => {
       await openLeo(app);
-      await app.screenshot(path.join(SCREENSHOTS, 'home.png'));
+      await app.screenshot('home.png');
       await app.step('cookies on the next page', async () => {
         await frame(app).locator('#link-notifications').click();
         await frame(app).getByRole('heading', { name: 'Notifications' }).waitFor();

@@ -2,11 +2,10 @@
 // every control of the first screens and the panel's first section can be reached and pressed,
 // the app lays out in the phone's own units, and the phone's outline shows in dark mode.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { type Device, deviceSuite, SCREENSHOTS } from './harness';
+import { type Device, deviceSuite } from './harness';
 
 const SIZES = [
   [1366, 768],
@@ -169,7 +168,7 @@ describe('the phone in the browser window', () => {
             await app
               .byId('device-panel')
               .evaluate((el) => el.firstElementChild && (el.firstElementChild.scrollTop = 0));
-            await app.page.screenshot({ path: path.join(SCREENSHOTS, `window-${size}-light.png`) });
+            await app.screenshot(`window-${size}-light.png`, 'whole page');
           });
         },
         { viewport: { width, height } },
@@ -191,7 +190,7 @@ describe('the phone in the browser window', () => {
             await app.tap('settings-personal');
             await app.tap('settings-done');
             await app.byId('login-screen').waitFor();
-            await app.page.screenshot({ path: path.join(SCREENSHOTS, `window-${size}-dark.png`) });
+            await app.screenshot(`window-${size}-dark.png`, 'whole page');
           });
         },
         { viewport: { width, height }, colorScheme: 'dark' },

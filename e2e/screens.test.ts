@@ -1,12 +1,11 @@
 // Every screen at a phone's size, in light and dark mode: each control has a name that a screen
 // reader can say, the accessibility tree keeps its rules, every text, icon and outline meets
 // WCAG AA contrast, the toolkit's parts wear the app's pink, and a screenshot of each screen goes
-// to docs/screenshots/.
+// to the screenshots folder (docs/screenshots/ through `npm run screenshots`).
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { type Device, deviceSuite, SCREENSHOTS } from './harness';
+import { type Device, deviceSuite } from './harness';
 import { contrastFaults, treeFaults } from './screen_checks';
 
 /** The app's pink of each scheme, as the browser computes it. */
@@ -63,7 +62,7 @@ async function visit(
   await app.step(`${screen}: contrast`, async () => {
     assert.deepEqual(await contrastFaults(app), []);
   });
-  await app.screenshot(path.join(SCREENSHOTS, `phone-${screen}-${scheme}.png`));
+  await app.screenshot(`phone-${screen}-${scheme}.png`);
 }
 
 describe('every screen at a phone size', () => {

@@ -97,7 +97,9 @@ function StatusBar({ device }: { device: WebDevice }) {
   const clock = useClock(device);
   return (
     <View style={styles.statusBar} testID="phone-status-bar">
-      <Text style={styles.statusText}>{clock}</Text>
+      <Text style={styles.statusText} testID="phone-clock">
+        {clock}
+      </Text>
       <View style={styles.statusIcons}>
         {state.shade.length > 0 ? (
           <MaterialCommunityIcons
