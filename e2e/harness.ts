@@ -1,6 +1,6 @@
 // End-to-end harness: the web build (made once per run), the simulator serving it on a free
 // port, and Chromium (see chromium.ts) driven by playwright-core with a fresh profile per test.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import {
@@ -165,7 +165,7 @@ export class Device {
     return this.page.getByTestId(id);
   }
 
-  /** One named step; a failing step leaves a screenshot in e2e/artifacts/. */
+  /** One named step; a failing step leaves a screenshot and the console in e2e/artifacts/. */
   async step<T>(name: string, run: () => Promise<T>): Promise<T> {
     this.stepNo += 1;
     try {
@@ -177,6 +177,8 @@ export class Device {
         `${safeName(this.testName)}-${this.stepNo}-${safeName(name)}.png`,
       );
       await this.page.screenshot({ path: file }).catch(() => undefined);
+      // The app's and its pages' console lines so far, beside it (session ids redacted by the app).
+      writeFileSync(file.replace(/\.png$/, '.console.txt'), `${this.console.join('\n')}\n`);
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(
         `step "${name}" failed (screenshot ${path.relative(ROOT, file)}): ${message}`,

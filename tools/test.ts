@@ -11,8 +11,8 @@ export interface Step {
   name: string;
   command: string[];
   /**
-   * The line of the step's output that says how it went, for the summary (the last match; its
-   * first group when it has one).
+   * The line of the step's output that says how it went, for the summary (the last line that
+   * matches, or its first group when there is one).
    */
   says?: RegExp;
 }
@@ -103,7 +103,7 @@ function run(step: Step): Promise<{ code: number; says?: string }> {
         // eslint-disable-next-line no-control-regex
         const plain = line.replace(/\u001b\[[0-9;]*m/g, '');
         const m = step.says.exec(plain);
-        if (m) says = (m[1] ?? m[0]).trim();
+        if (m) says = (m[1] ?? plain).trim();
       }
     };
     child.stdout.on('data', (c: Buffer) => read(c, process.stdout));
