@@ -27,7 +27,7 @@ export function screenshotsDir(): string {
 
 /**
  * The status bar's clock drawn as 09:41 in every screenshot, so that a refresh of the
- * documentation's screenshots changes only those whose screen changed.
+ * documentation's screenshots does not change every one of them.
  */
 const FIXED_CLOCK = [
   '[data-testid="phone-clock"] { position: relative; -webkit-text-fill-color: transparent; }',
