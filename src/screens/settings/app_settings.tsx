@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { report } from '@/core/log';
-import { useObservable } from '@/core/utils/observable';
+import { useCubitState } from '@/core/utils/cubit';
 import { DeviceManager } from '@/services/device_manager';
 import { getBaseURL } from '@/services/network_constant';
 import { CardLayout } from '@/ui/card_layout';
@@ -20,7 +20,7 @@ const SHARED_WARNING = '\nThis setting cannot be used on a shared device';
 export function AppSettings(_props: { params?: undefined }) {
   const palette = useScreenPalette();
   const [flow] = useState(() => new AppSettingsFlow());
-  const { keep, bio, personal, testing, rows } = useObservable(flow.view);
+  const { keep, bio, personal, testing, rows } = useCubitState(flow);
 
   // The device may have changed (a finger enrolled, the lock removed): ask again on each rebuild.
   useEffect(() => flow.refreshRows(), [flow, keep, bio, personal]);

@@ -2,7 +2,7 @@
 // device allows, the move to a shared device, the hidden server switch behind the version text,
 // and DONE.
 import { report } from '@/core/log';
-import { Observable } from '@/core/utils/observable';
+import { Cubit } from '@/core/utils/cubit';
 import { ui } from '@/platform';
 import type { DialogHandle } from '@/platform/ui';
 import { loginScreen } from '@/services/account_opening';
@@ -55,15 +55,15 @@ function confirmRemoval(
   });
 }
 
-export class AppSettingsFlow {
-  readonly view: Observable<SettingsView>;
+/** The screen's state holder: the choices on show, and what the screen's controls do. */
+export class AppSettingsFlow extends Cubit<SettingsView> {
   private taps = 0;
   private switchDialog: DialogHandle | undefined;
   private saving = false;
 
   constructor() {
     const storage = LocalStorage.instance;
-    this.view = new Observable<SettingsView>({
+    super({
       keep: storage.keepMeSignedIn,
       bio: storage.useBiometric,
       personal: storage.isPersonalSetting,
@@ -73,7 +73,7 @@ export class AppSettingsFlow {
   }
 
   private set(change: Partial<SettingsView>): void {
-    this.view.set({ ...this.view.get(), ...change });
+    this.emit({ ...this.state, ...change });
   }
 
   /**
@@ -119,7 +119,7 @@ export class AppSettingsFlow {
     // One dialog at a time: taps while it is open still count but open no other.
     if (this.taps < SERVER_SWITCH_TAPS || this.switchDialog) return;
     let confirmed = false;
-    const testing = this.view.get().testing;
+    const testing = this.state.testing;
     this.switchDialog = confirmRemoval(
       (dialog) => {
         if (confirmed) return;
@@ -150,7 +150,7 @@ export class AppSettingsFlow {
     this.saving = true;
     const storage = LocalStorage.instance;
     try {
-      const { bio, keep, personal } = this.view.get();
+      const { bio, keep, personal } = this.state;
       const bioAllowed = await allowBioUnlock();
       const keepAllowed = await allowKeep();
       const bioChoice = bioAllowed && bio;
