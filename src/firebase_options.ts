@@ -1,6 +1,15 @@
 // Push project options of this deployment (Android build). A build made with the push project's
 // google-services.json carries its options (app.config.ts); these stand in for development.
-import type { PushOptions } from '@/platform/ports';
+
+/** What the push client is initialised with. */
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
 
 const DEVELOPMENT_OPTIONS: PushOptions = {
   apiKey: 'AIzaSyD00000000000000000000000000000000',

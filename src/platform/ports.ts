@@ -1,5 +1,8 @@
 // Device facilities the app logic relies on. Logic calls these interfaces only; start-up
 // installs the adapters for the platform it runs on and tests install fakes.
+import type { PushOptions } from '@/firebase_options';
+
+export type { PushOptions } from '@/firebase_options';
 
 /** Network link as the connectivity probe reports it; only 'none' means offline. */
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'other' | 'unknown';
@@ -70,15 +73,6 @@ export interface PushMessage {
   messageId?: string;
   data: Record<string, string>;
   notification?: { title?: string; body?: string };
-}
-
-export interface PushOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  databaseURL: string;
-  storageBucket: string;
 }
 
 export interface PermissionRequest {
