@@ -86,7 +86,7 @@ export default tseslint.config(
     // Screens size themselves by the app's window (ui/window_size): in the browser build that is
     // the phone's screen, not the browser window. The page around the phone reads the window.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/ui/window_size.tsx', 'src/platform/web/page.tsx'],
+    ignores: ['src/ui/window_size.tsx', 'src/device_simulator/page.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const FORBIDDEN =
-  /(^|\/)(src\/platform\/(web|node|fakes)\/|simulator\/|tools\/|test\/|e2e\/|bench\/)|\.web\.tsx?$|node_modules\/(fs-ext|busboy|playwright-core|better-sqlite3)\//;
+  /(^|\/)(src\/platform\/(web|node|fakes)\/|src\/device_simulator\/|simulator\/|tools\/|test\/|e2e\/|bench\/)|\.web\.tsx?$|node_modules\/(fs-ext|busboy|playwright-core|better-sqlite3)\//;
 
 // The release configuration, with the test push project standing in for the real one.
 const RELEASE = {

@@ -8,7 +8,7 @@ import {
   setBackgroundPorts,
 } from '@/services/firebase_notification';
 
-export { Root } from '@/platform/web/page';
+export { Root } from '@/device_simulator/page';
 export { createWebPlatform as createDevicePlatform } from '@/platform/web/platform';
 
 /**

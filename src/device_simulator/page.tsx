@@ -4,17 +4,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 
-import {
-  DevicePanel,
-  FingerprintPrompt,
-  SystemScreen,
-  useDeviceValue,
-} from '@/platform/web/panel/panel';
-import { pageLayout, PhoneFrame } from '@/platform/web/panel/phone_frame';
 import { device, DOCUMENTS_DIRECTORY, webFiles, wipeAppData } from '@/platform/web/platform';
 import type { DarkMode } from '@/platform/web/simulated_phone';
 import { type ColorScheme, ColorSchemeProvider } from '@/ui/color_scheme';
 import { AppRoot, useAppPresented } from '@/ui/shell';
+
+import { DevicePanel, FingerprintPrompt, SystemScreen, useDeviceValue } from './panel';
+import { pageLayout, PhoneFrame } from './phone_frame';
 
 async function exportBoxFile(name: string): Promise<void> {
   const bytes = await webFiles.readFile(webFiles.join(DOCUMENTS_DIRECTORY, name));

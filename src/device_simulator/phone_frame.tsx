@@ -4,10 +4,11 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDevice } from '@/platform/web/panel/panel';
 import type { WebDevice } from '@/platform/web/simulated_phone';
 import MaterialCommunityIcons from '@/ui/icons';
 import { DESIGN_SIZE, type WindowSize, WindowSizeProvider } from '@/ui/window_size';
+
+import { useDevice } from './panel';
 
 const BEZEL = 12;
 const STATUS_BAR = 24;
