@@ -25,6 +25,8 @@ export interface NavigationPort {
   /** Replaces the whole stack with one screen. */
   replaceAll(screen: Screen): void;
   pop(): void;
+  /** Whether a screen lies below the current one, for `pop` to go back to. */
+  canGoBack(): boolean;
   currentKind(): ScreenKind | undefined;
 }
 

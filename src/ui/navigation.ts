@@ -66,7 +66,11 @@ export class StackNavigation implements NavigationPort {
   }
 
   pop(): void {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    if (this.canGoBack()) navigationRef.goBack();
+  }
+
+  canGoBack(): boolean {
+    return navigationRef.isReady() && navigationRef.canGoBack();
   }
 
   currentKind(): ScreenKind | undefined {

@@ -28,7 +28,10 @@ export class FakeNavigation implements NavigationPort {
   }
   pop(): void {
     this.log.push('pop');
-    if (this.stack.length > 1) this.stack.pop();
+    if (this.canGoBack()) this.stack.pop();
+  }
+  canGoBack(): boolean {
+    return this.stack.length > 1;
   }
   currentKind(): ScreenKind | undefined {
     return this.current?.kind;

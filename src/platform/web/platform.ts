@@ -30,7 +30,6 @@ import {
   WebDevice,
 } from '@/platform/web/simulated_phone';
 import { deleteVault } from '@/platform/web/vault';
-import { navigationRef } from '@/ui/navigation';
 
 /** The OPFS folder that plays the app's documents directory. */
 export const DOCUMENTS_DIRECTORY = 'documents';
@@ -81,7 +80,7 @@ export async function createWebPlatform(ui: UiPorts): Promise<Platform> {
   push.launch = launch;
   // Back that no screen takes: one screen back, else the app leaves the foreground.
   device.onUnhandledBack = () => {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    if (ui.navigation.canGoBack()) ui.navigation.pop();
     else device.background();
   };
   return {
