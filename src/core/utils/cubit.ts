@@ -23,15 +23,15 @@ export class Cubit<S> {
     return this.current.subscribe(listener);
   }
 
-  /** For `useCubitState`: the observable behind the state. */
-  get observable(): ReadonlyObservable<S> {
+  /** The state as a read-only observable (what `useCubitState` reads). */
+  get view(): ReadonlyObservable<S> {
     return this.current;
   }
 }
 
 /** The holder's current state; the component re-renders on every emit. */
 export function useCubitState<S>(cubit: Cubit<S>): S {
-  return useObservable(cubit.observable);
+  return useObservable(cubit.view);
 }
 
 /** Runs `listener` for every state emitted after mount (not for the current one). */

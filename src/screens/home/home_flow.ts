@@ -2,7 +2,7 @@
 // that starts to load leads to, page permissions, pull-to-refresh, progress and the back rule.
 import { errorText, log, report } from '@/core/log';
 import { APIResultType } from '@/core/network/api_result';
-import { Observable } from '@/core/utils/observable';
+import { Cubit } from '@/core/utils/cubit';
 import { platform, ui } from '@/platform';
 import type { AppWebViewHandle } from '@/platform/web_view_types';
 import { HomeLifecycle } from '@/screens/home/home_lifecycle';
@@ -53,13 +53,7 @@ export interface HomeView {
 }
 
 /** One home screen's state and handlers; the component only wires them to the web view. */
-export class HomeFlow {
-  readonly view = new Observable<HomeView>({
-    currentUrl: '',
-    progress: 0,
-    refreshing: false,
-    page: undefined,
-  });
+export class HomeFlow extends Cubit<HomeView> {
   readonly baseUrl = getBaseURL();
   readonly firstUrl: string;
   webViewController: AppWebViewHandle | undefined;
@@ -69,12 +63,13 @@ export class HomeFlow {
   private readonly scrubber = new SessionScrubber();
 
   constructor(readonly params: HomeParams) {
+    super({ currentUrl: '', progress: 0, refreshing: false, page: undefined });
     this.firstUrl = firstPageUrl(this.baseUrl, params, getSettingsType());
     this.scrubber.add(params.sessionId);
   }
 
   private set(change: Partial<HomeView>): void {
-    this.view.set({ ...this.view.get(), ...change });
+    this.emit({ ...this.state, ...change });
   }
 
   /** A line fit for the console: no session of this screen in it, whatever its spelling. */
@@ -110,7 +105,7 @@ export class HomeFlow {
   async webViewCreated(controller: AppWebViewHandle, page: HomePage): Promise<void> {
     if (!page.madeAgain) await this.plantCookies();
     // A view taken down meanwhile is no handle of this screen.
-    if (this.view.get().page === page) this.webViewController = controller;
+    if (this.state.page === page) this.webViewController = controller;
   }
 
   /** Where the page was when the jar was taken from this screen; set while that lasts. */
