@@ -14,7 +14,7 @@ const bg = require('../../assets/bg.jpg');
 export function CardLayout({ name, children }: { name: string; children: React.ReactNode }) {
   const palette = useScreenPalette();
   const navigation = useContext(NavigationContext);
-  const du = palette.du;
+  const units = palette.units;
   return (
     <ImageBackground source={bg} style={styles.fill} resizeMode="cover" testID={`${name}-screen`}>
       <SafeAreaView style={styles.fill}>
@@ -30,14 +30,14 @@ export function CardLayout({ name, children }: { name: string; children: React.R
           ) : null}
         </View>
         <ScrollView
-          contentContainerStyle={[styles.scroll, { padding: du(16) }]}
+          contentContainerStyle={[styles.scroll, { padding: units(16) }]}
           keyboardShouldPersistTaps="handled"
         >
           <View
             testID={`${name}-card`}
             style={[
               styles.card,
-              { backgroundColor: palette.card, padding: du(20), borderRadius: du(16) },
+              { backgroundColor: palette.card, padding: units(20), borderRadius: units(16) },
             ]}
           >
             {children}

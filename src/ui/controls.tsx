@@ -141,7 +141,7 @@ export function SegmentedChoice<T extends string>(props: {
   style?: object;
 }) {
   const palette = useScreenPalette();
-  const du = palette.du;
+  const units = palette.units;
   return (
     <View style={[styles.segments, { borderColor: palette.outline }, props.style]}>
       {props.segments.map((segment, i) => {
@@ -159,7 +159,7 @@ export function SegmentedChoice<T extends string>(props: {
             onPress={() => props.onChoose(segment.value)}
             style={[
               styles.segment,
-              { minHeight: du(40) },
+              { minHeight: units(40) },
               i > 0 && { borderLeftWidth: 1, borderLeftColor: palette.outline },
               chosen && { backgroundColor: BLUE },
             ]}

@@ -92,12 +92,12 @@ export interface ScreenPalette {
   addBox: string;
   addText: string;
   /** Design units to device points. */
-  du: (units: number) => number;
+  units: (units: number) => number;
 }
 
 export function useScreenPalette(): ScreenPalette {
   const theme = useTheme();
-  const du = useDesignUnits();
+  const units = useDesignUnits();
   const dark = theme.dark;
   return {
     dark,
@@ -110,6 +110,6 @@ export function useScreenPalette(): ScreenPalette {
     outline: theme.colors.outline,
     addBox: dark ? '#3A3236' : '#EEEEEE',
     addText: dark ? '#E0D6DA' : '#555555',
-    du,
+    units,
   };
 }

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useObservable } from '@/core/utils/observable';
+import { useCubitState } from '@/core/utils/cubit';
 import { onSystemBack } from '@/platform/system_back';
 import { AppWebView } from '@/platform/web_view';
 import type { HomeParams } from '@/ui/routes';
@@ -17,9 +17,9 @@ import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 import { HomeFlow } from './home_flow';
 
 export function Home({ params }: { params: HomeParams }) {
-  const du = useScreenPalette().du;
+  const units = useScreenPalette().units;
   const [flow] = useState(() => new HomeFlow(params));
-  const view = useObservable(flow.view);
+  const view = useCubitState(flow);
   const page = view.page;
   const navigation = useContext(NavigationContext);
 
@@ -45,7 +45,7 @@ export function Home({ params }: { params: HomeParams }) {
       edges={['top', 'bottom', 'left', 'right']}
       testID="home-screen"
     >
-      <View style={[styles.bar, { height: du(5) }]} />
+      <View style={[styles.bar, { height: units(5) }]} />
       <View style={styles.fill}>
         {page ? (
           <AppWebView

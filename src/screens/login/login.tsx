@@ -48,12 +48,12 @@ export function Login({ params }: { params: LoginParams | undefined }) {
     signIn();
   };
 
-  const du = palette.du;
+  const units = palette.units;
   return (
     <CardLayout name="login">
       <Image
         source={palette.dark ? logoOnDark : logo}
-        style={{ width: '100%', height: du(64), alignSelf: 'center', marginBottom: du(16) }}
+        style={{ width: '100%', height: units(64), alignSelf: 'center', marginBottom: units(16) }}
         resizeMode="contain"
         accessibilityRole="image"
         accessibilityLabel="Zelbrio Connect"
@@ -100,15 +100,15 @@ export function Login({ params }: { params: LoginParams | undefined }) {
           loading={busy}
           onPress={signIn}
           accessibilityLabel={busy ? 'Signing in' : 'Sign in'}
-          style={{ marginTop: du(8), borderRadius: du(8) }}
-          contentStyle={{ minHeight: du(48) }}
+          style={{ marginTop: units(8), borderRadius: units(8) }}
+          contentStyle={{ minHeight: units(48) }}
         >
           {busy ? '' : 'SIGN IN'}
         </Button>
       </View>
       <Text
         variant="bodySmall"
-        style={[styles.center, { color: palette.muted, marginTop: du(20) }]}
+        style={[styles.center, { color: palette.muted, marginTop: units(20) }]}
       >
         {HELP_TEXT}
       </Text>
@@ -117,7 +117,7 @@ export function Login({ params }: { params: LoginParams | undefined }) {
         accessibilityRole="link"
         accessibilityLabel="View our frequently asked questions."
         testID="login-faq"
-        style={{ marginTop: du(12) }}
+        style={{ marginTop: units(12) }}
       >
         <Text
           variant="bodySmall"
@@ -127,7 +127,7 @@ export function Login({ params }: { params: LoginParams | undefined }) {
         </Text>
       </Pressable>
       <LinkRow
-        style={{ marginTop: du(12) }}
+        style={{ marginTop: units(12) }}
         links={[
           {
             label: 'Forgot your password',

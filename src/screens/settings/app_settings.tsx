@@ -25,7 +25,7 @@ export function AppSettings(_props: { params?: undefined }) {
   // The device may have changed (a finger enrolled, the lock removed): ask again on each rebuild.
   useEffect(() => flow.refreshRows(), [flow, keep, bio, personal]);
 
-  const du = palette.du;
+  const units = palette.units;
   return (
     <CardLayout name="settings">
       <Text
@@ -37,12 +37,12 @@ export function AppSettings(_props: { params?: undefined }) {
       </Text>
       <Text
         variant="titleMedium"
-        style={[styles.center, { color: palette.text, marginTop: du(12) }]}
+        style={[styles.center, { color: palette.text, marginTop: units(12) }]}
       >
         How do you use this device?
       </Text>
       <SegmentedChoice
-        style={{ marginTop: du(12) }}
+        style={{ marginTop: units(12) }}
         value={personal ? 'personal' : 'shared'}
         onChoose={(value) => (value === 'personal' ? flow.choosePersonal() : flow.chooseShared())}
         segments={[
@@ -50,7 +50,7 @@ export function AppSettings(_props: { params?: undefined }) {
           { value: 'shared', label: 'Shared', icon: 'account', testID: 'settings-shared' },
         ]}
       />
-      <Text variant="bodyMedium" style={{ color: palette.text, marginTop: du(12) }}>
+      <Text variant="bodyMedium" style={{ color: palette.text, marginTop: units(12) }}>
         A personal device will remember accounts you sign in to and receive notifications.
       </Text>
       {rows.keep ? (
@@ -63,10 +63,10 @@ export function AppSettings(_props: { params?: undefined }) {
           value={keep}
           disabled={!personal}
           onValueChange={flow.setKeep}
-          style={{ marginTop: du(16) }}
+          style={{ marginTop: units(16) }}
         />
       ) : (
-        <View style={{ height: du(8) }} />
+        <View style={{ height: units(8) }} />
       )}
       {rows.bio ? (
         <SettingSwitchRow
@@ -77,10 +77,10 @@ export function AppSettings(_props: { params?: undefined }) {
           value={bio}
           disabled={!personal}
           onValueChange={flow.setBio}
-          style={{ marginTop: du(16) }}
+          style={{ marginTop: units(16) }}
         />
       ) : (
-        <View style={{ height: du(8) }} />
+        <View style={{ height: units(8) }} />
       )}
       <Button
         testID="settings-done"
@@ -91,8 +91,8 @@ export function AppSettings(_props: { params?: undefined }) {
           flow.saveSettings().catch(report('Saving the settings'));
         }}
         accessibilityLabel="DONE"
-        style={{ marginTop: du(20), borderRadius: du(8) }}
-        contentStyle={{ minHeight: du(48) }}
+        style={{ marginTop: units(20), borderRadius: units(8) }}
+        contentStyle={{ minHeight: units(48) }}
       >
         DONE
       </Button>
@@ -101,7 +101,7 @@ export function AppSettings(_props: { params?: undefined }) {
         testID="settings-version"
         accessibilityRole="text"
         accessibilityLabel={`App Version: ${DeviceManager.instance.appVersion}`}
-        style={{ marginTop: du(16) }}
+        style={{ marginTop: units(16) }}
       >
         <Text
           variant="bodyMedium"

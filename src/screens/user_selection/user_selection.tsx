@@ -55,11 +55,11 @@ function AccountLogo({ logo, size }: { logo: string | undefined; size: number })
 function AccountEntry({
   flow,
   index,
-  du,
+  units,
 }: {
   flow: UserSelectionFlow;
   index: number;
-  du: (units: number) => number;
+  units: (units: number) => number;
 }) {
   const account = flow.accounts[index]!;
   const colour = getAccountColor(flow.accounts, account);
@@ -70,7 +70,7 @@ function AccountEntry({
     <View
       style={[
         styles.entry,
-        { backgroundColor: cssColor(colour), borderRadius: du(10), marginBottom: du(8) },
+        { backgroundColor: cssColor(colour), borderRadius: units(10), marginBottom: units(8) },
       ]}
     >
       <Pressable
@@ -78,10 +78,10 @@ function AccountEntry({
         accessibilityRole="button"
         accessibilityLabel={`${account.name ?? 'User Name'}, ${account.school_name ?? 'School Name'}`}
         onPress={() => void flow.userSelectionHandler(index)}
-        style={[styles.entry, styles.texts, { padding: du(8), paddingRight: 0 }]}
+        style={[styles.entry, styles.texts, { padding: units(8), paddingRight: 0 }]}
       >
-        {getLogoWidget(flow.accounts, index, du(50))}
-        <View style={[styles.texts, { marginLeft: du(10) }]}>
+        {getLogoWidget(flow.accounts, index, units(50))}
+        <View style={[styles.texts, { marginLeft: units(10) }]}>
           <Text style={[styles.school, { color: text }]} numberOfLines={2}>
             {account.school_name ?? 'School Name'}
           </Text>
@@ -100,7 +100,7 @@ function AccountEntry({
         testID="user-selection-delete"
         accessibilityLabel={`Remove ${account.name ?? 'this user'}`}
         onPress={() => flow.confirmRemoval(account)}
-        style={{ marginRight: du(4) }}
+        style={{ marginRight: units(4) }}
       />
     </View>
   );
@@ -108,26 +108,26 @@ function AccountEntry({
 
 export function UserSelection(_props: { params?: undefined }) {
   const palette = useScreenPalette();
-  const du = palette.du;
+  const units = palette.units;
   const [flow] = useState(() => new UserSelectionFlow());
   useCubitListener(flow.sessionCheckCubit, (state) => flow.onSessionCheck(state));
 
   return (
     <ImageBackground source={bg} style={styles.fill} resizeMode="cover" testID="user-selection">
-      <SafeAreaView style={[styles.fill, styles.center, { padding: du(16) }]}>
+      <SafeAreaView style={[styles.fill, styles.center, { padding: units(16) }]}>
         <View
           style={[
             styles.panel,
             {
               backgroundColor: palette.card,
-              padding: du(16),
-              borderRadius: du(16),
+              padding: units(16),
+              borderRadius: units(16),
             },
           ]}
         >
           <Image
             source={palette.dark ? appLogoOnDark : appLogo}
-            style={{ width: '100%', height: du(56), marginBottom: du(12) }}
+            style={{ width: '100%', height: units(56), marginBottom: units(12) }}
             resizeMode="contain"
             accessibilityRole="image"
             accessibilityLabel="Zelbrio Connect"
@@ -138,7 +138,7 @@ export function UserSelection(_props: { params?: undefined }) {
                 key={`${account.id ?? 'none'}-${index}`}
                 flow={flow}
                 index={index}
-                du={du}
+                units={units}
               />
             ))}
           </ScrollView>
@@ -151,18 +151,18 @@ export function UserSelection(_props: { params?: undefined }) {
               styles.add,
               {
                 backgroundColor: palette.addBox,
-                borderRadius: du(10),
-                paddingVertical: du(10),
-                marginTop: du(8),
-                gap: du(8),
+                borderRadius: units(10),
+                paddingVertical: units(10),
+                marginTop: units(8),
+                gap: units(8),
               },
             ]}
           >
-            <MaterialCommunityIcons name="account-plus" color={palette.addText} size={du(20)} />
+            <MaterialCommunityIcons name="account-plus" color={palette.addText} size={units(20)} />
             <Text style={[styles.addText, { color: palette.addText }]}>Add account</Text>
           </Pressable>
           <LinkRow
-            style={{ marginTop: du(14) }}
+            style={{ marginTop: units(14) }}
             links={[
               {
                 label: 'Forgot your password',
