@@ -1,6 +1,6 @@
 // Where the sessions of signed-in accounts are kept (biometric file or plain store), and
 // lookups over the saved account list.
-import { errorText, log } from '@/core/log';
+import { log, report } from '@/core/log';
 import { User } from '@/core/model/response/login_response';
 import { isWholeNumber } from '@/core/utils/values';
 import { ui } from '@/platform';
@@ -200,9 +200,7 @@ export class UserManagement {
   }
 
   private startSave(accounts: User[]): void {
-    this.storage.saveUser(accounts).catch((error: unknown) => {
-      log.info(`Saving accounts failed: ${errorText(error)}`);
-    });
+    this.storage.saveUser(accounts).catch(report('Saving accounts'));
   }
 }
 

@@ -1,6 +1,6 @@
 // Watches the app's lifecycle for the home screen: a callback when the app comes back to the
 // foreground and one when it goes to the background, and one console line per change.
-import { errorText, log } from '@/core/log';
+import { log, report } from '@/core/log';
 import { platform } from '@/platform';
 import type { AppLifecycleState as PortState, LifecyclePort, Unsubscribe } from '@/platform/ports';
 
@@ -34,8 +34,6 @@ export function observeLifecycle(
   lifecycle: LifecyclePort = platform().lifecycle,
 ): Unsubscribe {
   return lifecycle.subscribe((state) => {
-    handler.didChangeAppLifecycleState(lifecycleStateOf(state)).catch((error: unknown) => {
-      log.info(`Lifecycle callback failed: ${errorText(error)}`);
-    });
+    handler.didChangeAppLifecycleState(lifecycleStateOf(state)).catch(report('Lifecycle callback'));
   });
 }

@@ -4,7 +4,7 @@
 // the app closed, the headless handler (as Firebase starts it on a phone). Without a headless
 // handler a closed app's message becomes a system notification whose tap starts the app with it
 // as the launch message.
-import { errorText, log } from '@/core/log';
+import { errorText, log, report } from '@/core/log';
 import { isJsonObject } from '@/core/utils/values';
 import type {
   NotificationPermission,
@@ -152,9 +152,7 @@ export class SimulatorPush implements PushPort {
     // Keys only: the values are the service's to show.
     log.info(`Push message received (${road}), data keys: ${Object.keys(message.data).join(', ')}`);
     if (state.closed && headlessHandler) {
-      headlessHandler(message).catch((e: unknown) =>
-        log.info(`Headless push handler failed: ${errorText(e)}`),
-      );
+      headlessHandler(message).catch(report('Headless push handler'));
     } else if (state.closed) {
       const data = message.data;
       this.device.showInShade({
@@ -168,9 +166,7 @@ export class SimulatorPush implements PushPort {
     } else if (!this.backgroundHandler) {
       log.info('Push message dropped: no background handler is registered');
     } else {
-      this.backgroundHandler(message).catch((e: unknown) =>
-        log.info(`Background push handler failed: ${errorText(e)}`),
-      );
+      this.backgroundHandler(message).catch(report('Background push handler'));
     }
   }
 

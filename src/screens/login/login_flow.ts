@@ -1,7 +1,7 @@
 // The sign-in flow behind the login screen: it sends each press to the state holder, acts on
 // the answer to the newest press only, stores an accepted sign-in and decides where it leads.
 import { deployment } from '@/config';
-import { errorText, log } from '@/core/log';
+import { errorText, log, report } from '@/core/log';
 import { LoginResponseData, type User } from '@/core/model/response/login_response';
 import { GENERIC_FAILURE } from '@/core/network/api_response_handler';
 import { APIResultType } from '@/core/network/api_result';
@@ -120,9 +120,7 @@ export async function saveLoginData(
   }
   appLog(`User Set ${typedAccount?.name ?? 'Unknown'}`);
   if (personal) {
-    storage
-      .saveUser(accounts)
-      .catch((error: unknown) => log.info(`Saving accounts failed: ${errorText(error)}`));
+    storage.saveUser(accounts).catch(report('Saving accounts'));
   }
   // Not awaited: the badge follows when the service answers.
   getBadgeCount().catch(() => undefined);
