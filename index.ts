@@ -4,9 +4,9 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
+import { createDevicePlatform, registerBackgroundHandler, Root } from './src/entry';
 import { main } from './src/main';
 import { installPlatform } from './src/platform';
-import { createDevicePlatform, registerBackgroundHandler, Root } from './src/platform/entry';
 import { screens } from './src/screens';
 import { startupSteps } from './src/startup_steps';
 import { FeedbackController } from './src/ui/feedback';

@@ -94,14 +94,16 @@ describe('the import graph of src/', () => {
 });
 
 /** Layers and what they may not import: a lower layer is handed what it needs instead. */
-const ENTRY = ['main.ts', 'zelbrio_connect.tsx', 'startup_steps.ts'];
-const LAYERS: [layer: string, never: string[], apart?: string[]][] = [
-  // Ports and adapters; the entry pair is the composition root.
-  [
-    'platform/',
-    ['services/', 'ui/', 'screens/', 'device_simulator/', ...ENTRY],
-    ['platform/entry.native.ts', 'platform/entry.web.ts'],
-  ],
+const ENTRY = [
+  'entry.native.ts',
+  'entry.web.ts',
+  'main.ts',
+  'zelbrio_connect.tsx',
+  'startup_steps.ts',
+];
+const LAYERS: [layer: string, never: string[]][] = [
+  // Ports and adapters.
+  ['platform/', ['services/', 'ui/', 'screens/', 'device_simulator/', ...ENTRY]],
   ['core/', ['services/', 'store/', 'ui/', 'screens/', 'device_simulator/', ...ENTRY]],
   ['store/', ['services/', 'ui/', 'screens/', 'device_simulator/', ...ENTRY]],
   ['services/', ['screens/', 'device_simulator/', ...ENTRY]],
@@ -118,8 +120,8 @@ export function layerBreaks(graph: Map<string, string[]>, layers = LAYERS): stri
     place.endsWith('/') ? inSrc(file).startsWith(place) : inSrc(file) === place;
   const bad: string[] = [];
   for (const [file, targets] of graph) {
-    for (const [layer, never, apart = []] of layers) {
-      if (!at(file, layer) || apart.some((p) => at(file, p))) continue;
+    for (const [layer, never] of layers) {
+      if (!at(file, layer)) continue;
       for (const t of targets)
         if (never.some((p) => at(t, p))) bad.push(`${rel(file)} -> ${rel(t)}`);
     }
@@ -153,7 +155,7 @@ describe('the check itself', () => {
     expect(graph.get(path.join(SRC, 'c.ts'))?.map(rel)).toEqual(['src/platform/fakes/thing.ts']);
   });
 
-  it('names an upward import by its layer, a folder or a single file, and lets the entry pair be', () => {
+  it('names an upward import by its layer, a folder or a single file', () => {
     const upward = new Map([
       [
         path.join(SRC, 'core', 'x.ts'),
@@ -162,7 +164,7 @@ describe('the check itself', () => {
       [path.join(SRC, 'ui', 'shell.tsx'), [path.join(SRC, 'main.ts')]],
       [path.join(SRC, 'main.ts'), [path.join(SRC, 'ui', 'shell.tsx')]],
       [path.join(SRC, 'platform', 'web', 'a.ts'), [path.join(SRC, 'ui', 'navigation.ts')]],
-      [path.join(SRC, 'platform', 'entry.web.ts'), [path.join(SRC, 'ui', 'shell.tsx')]],
+      [path.join(SRC, 'entry.web.ts'), [path.join(SRC, 'platform', 'web', 'a.ts')]],
     ]);
     expect(layerBreaks(upward)).toEqual([
       'src/core/x.ts -> src/services/y.ts',

@@ -30,8 +30,8 @@ jest.mock('expo', () => ({
     }),
 }));
 const mockCreatePlatform = jest.fn(() => new Promise<never>(() => undefined));
-jest.mock('@/platform/entry', () => ({
-  ...jest.requireActual('@/platform/entry'),
+jest.mock('@/entry', () => ({
+  ...jest.requireActual('@/entry'),
   createDevicePlatform: () => mockCreatePlatform(),
 }));
 

@@ -2,6 +2,8 @@
 // the adapters, and the root component. The browser build's are in entry.web.ts.
 import { Paths } from 'expo-file-system';
 
+import type { Platform } from '@/platform';
+import { applyBuildValues } from '@/platform/build_values';
 import { ExpoBadge } from '@/platform/native/badge';
 import { DeviceBiometricState, SecureStoreBiometricFile } from '@/platform/native/biometric';
 import { NetInfoConnectivity } from '@/platform/native/connectivity';
@@ -17,11 +19,8 @@ import {
 } from '@/platform/native/system';
 import { NativeCookies } from '@/platform/native/web_cookies';
 import { XhrHttpTransport } from '@/platform/native/xhr_http';
+import type { UiPorts } from '@/platform/ui';
 import { setBackgroundHandler, setBackgroundPorts } from '@/services/firebase_notification';
-
-import type { Platform } from '.';
-import { applyBuildValues } from './build_values';
-import type { UiPorts } from './ui';
 
 // On a device the app fills the screen.
 export { AppRoot as Root } from '@/ui/shell';
