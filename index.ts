@@ -4,6 +4,7 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
+import { markPhase } from './src/core/startup_marks';
 import { createDevicePlatform, registerBackgroundHandler, Root } from './src/entry';
 import { main } from './src/main';
 import { installPlatform } from './src/platform';
@@ -24,8 +25,10 @@ let started = false;
 function startOnce(): void {
   if (started) return;
   started = true;
+  markPhase('startup');
   createDevicePlatform(createUiPorts(feedback))
     .then((device) => {
+      markPhase('platform');
       installPlatform(device);
       return main(createShell(rootObject), startupSteps);
     })

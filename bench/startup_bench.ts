@@ -11,8 +11,11 @@
 // changes the number of loads per target.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+
+import { markName, STARTUP_PHASES } from '@/core/startup_marks';
 
 import { findChromium } from '../e2e/chromium';
 import { type Simulator, startSimulator } from '../simulator/server';
@@ -52,17 +55,44 @@ export interface Sizes {
   webJsBytes: number;
 }
 
+/** Where one load was at each phase, in ms from navigation start; absent where it has none. */
+export type Phases = Partial<Record<Phase, number>>;
+
+/**
+ * The phases of a load: the bundle's arrival (resource timing of the entry script), the start of
+ * its evaluation (Metro's `__BUNDLE_START_TIME__`), the app's own marks, the first screen seen.
+ */
+export const PHASES = ['bundle-loaded', 'bundle-start', ...STARTUP_PHASES, 'visible'] as const;
+export type Phase = (typeof PHASES)[number];
+
 export interface Load {
   firstScreenMs: number;
   heapBytes: number;
+  phases: Phases;
 }
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-export const median = (xs: number[]) => {
+/** The value at fraction `q` of the sorted loads, between neighbours where it falls between. */
+export function quantile(xs: number[], q: number): number {
   const s = sorted(xs);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo]! + (s[Math.min(lo + 1, s.length - 1)]! - s[lo]!) * (at - lo);
+}
+export const median = (xs: number[]) => quantile(xs, 0.5);
+
+/** A median with the middle half of the loads around it. */
+export interface Spread {
+  median: number;
+  q1: number;
+  q3: number;
+}
+export const spread = (xs: number[]): Spread => ({
+  median: quantile(xs, 0.5),
+  q1: quantile(xs, 0.25),
+  q3: quantile(xs, 0.75),
+});
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
 export function installBaseline(): void {
@@ -133,6 +163,40 @@ const watchFor = (selector: string) => `(() => {
   };
   requestAnimationFrame(check);
 })()`;
+
+/** Read after the first screen: the phases that the page's own timing records. */
+const READ_PHASES = `(() => {
+  const marks = {};
+  for (const m of performance.getEntriesByType('mark')) {
+    if (m.name.startsWith('zelbrio:') && !(m.name in marks)) marks[m.name] = m.startTime;
+  }
+  const entry = performance.getEntriesByType('resource')
+    .filter((e) => e.initiatorType === 'script')
+    .sort((a, b) => a.startTime - b.startTime)[0];
+  return {
+    marks,
+    bundleLoaded: entry ? entry.responseEnd : null,
+    bundleStart: typeof __BUNDLE_START_TIME__ === 'number'
+      ? __BUNDLE_START_TIME__ - performance.timeOrigin : null,
+  };
+})()`;
+
+interface PageTiming {
+  marks: Record<string, number>;
+  bundleLoaded: number | null;
+  bundleStart: number | null;
+}
+
+function phasesOf(timing: PageTiming, firstScreenMs: number): Phases {
+  const phases: Phases = { visible: firstScreenMs };
+  if (timing.bundleLoaded !== null) phases['bundle-loaded'] = timing.bundleLoaded;
+  if (timing.bundleStart !== null) phases['bundle-start'] = timing.bundleStart;
+  for (const phase of STARTUP_PHASES) {
+    const at = timing.marks[markName(phase)];
+    if (at !== undefined) phases[phase] = at;
+  }
+  return phases;
+}
 
 export interface Snapshot {
   files: { path: string; base64: string }[];
@@ -247,10 +311,11 @@ export async function measureOnce(
       firstScreenMs = await evaluate('window.__firstScreenMs');
     }
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const timing = (await evaluate(READ_PHASES)) as PageTiming;
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { firstScreenMs, heapBytes: usedSize };
+    return { firstScreenMs, heapBytes: usedSize, phases: phasesOf(timing, firstScreenMs) };
   } finally {
     await context.close();
   }
@@ -268,7 +333,13 @@ function shuffle<T>(xs: T[]): T[] {
 export interface StartupResult {
   runs: number;
   cpuThrottling: number;
+  /** The machine's 1-minute load average before the first load, at its highest, after the last. */
+  loadAverage: { start: number; max: number; end: number };
   medians: Record<Target, { firstScreenMs: number; heapMB: number }>;
+  /** Each target's time to its first screen and heap: medians with the middle half of the loads. */
+  spreads: Record<Target, { firstScreenMs: Spread; heapMB: Spread }>;
+  /** Each target's phases, in ms from navigation start, where its loads record them. */
+  phases: Record<Target, Partial<Record<Phase, Spread>>>;
   sizes: Record<'app' | 'baseline', { hermesMB: number; webJsMB: number }>;
   ratios: {
     /** The app alone, fresh install. */
@@ -309,8 +380,11 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
       Target,
       Load[]
     >;
+    const load1 = () => os.loadavg()[0]!;
+    const loadAverage = { start: load1(), max: load1(), end: 0 };
     for (let i = 0; i < runs; i++) {
       for (const target of shuffle(Object.keys(MARKERS) as Target[])) {
+        loadAverage.max = Math.max(loadAverage.max, load1());
         appSim.reset();
         const url = target === 'baseline' ? baseSim.url : appSim.url + SUFFIX[target];
         const load = await measureOnce(
@@ -322,8 +396,30 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
         );
         loads[target].push(load);
       }
-      log(`  run ${i + 1}/${runs} done`);
+      log(`  run ${i + 1}/${runs} done (load average ${load1().toFixed(1)})`);
     }
+    loadAverage.end = load1();
+    const targets = Object.keys(loads) as Target[];
+    const spreads = Object.fromEntries(
+      targets.map((t) => [
+        t,
+        {
+          firstScreenMs: spread(loads[t].map((l) => l.firstScreenMs)),
+          heapMB: spread(loads[t].map((l) => l.heapBytes / 1e6)),
+        },
+      ]),
+    ) as StartupResult['spreads'];
+    const phases = Object.fromEntries(
+      targets.map((t) => {
+        const out: Partial<Record<Phase, Spread>> = {};
+        for (const phase of PHASES) {
+          const at = loads[t].map((l) => l.phases[phase]).filter((x) => x !== undefined);
+          // A phase counts only where every load of the target reached it.
+          if (at.length === loads[t].length) out[phase] = spread(at);
+        }
+        return [t, out];
+      }),
+    ) as StartupResult['phases'];
     const medians = Object.fromEntries(
       (Object.keys(loads) as Target[]).map((t) => [
         t,
@@ -338,7 +434,14 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
     const result: StartupResult = {
       runs,
       cpuThrottling: CPU_THROTTLING,
+      loadAverage: {
+        start: round2(loadAverage.start),
+        max: round2(loadAverage.max),
+        end: round2(loadAverage.end),
+      },
       medians,
+      spreads,
+      phases,
       sizes: {
         app: { hermesMB: MB(app.hermesBytes), webJsMB: MB(app.webJsBytes) },
         baseline: { hermesMB: MB(baseline.hermesBytes), webJsMB: MB(baseline.webJsBytes) },
@@ -368,22 +471,62 @@ function target(ratio: number, limit: number, what = ''): string {
   return ratio <= limit ? `${name}: met` : `${name}: ${(ratio - limit).toFixed(2)} over`;
 }
 
+/** A time with the middle half of its loads: "1.15 s (1.10–1.22)". */
+const seconds = (x: Spread) =>
+  `${(x.median / 1000).toFixed(2)} s (${(x.q1 / 1000).toFixed(2)}–${(x.q3 / 1000).toFixed(2)})`;
+
 export function startupTable(r: StartupResult): string {
-  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const x = (ratio: number) => `${ratio.toFixed(2)}×`;
   const mb = (n: number) => `${n.toFixed(2)} MB`;
-  const m = r.medians;
+  const heap = (h: Spread) => `${mb(h.median)} (${h.q1.toFixed(2)}–${h.q3.toFixed(2)})`;
+  const m = r.spreads;
   const q = r.ratios;
-  const bare = s(m.baseline.firstScreenMs);
+  const bare = seconds(m.baseline.firstScreenMs);
   const rows = [
-    '| | the app alone | ratio | the page (frame, panel) | ratio | bare Expo | target |',
-    '|---|---|---|---|---|---|---|',
-    `| navigation start → first screen (fresh install, App Settings) | ${s(m.freshAlone.firstScreenMs)} | ${x(q.firstScreen)} | ${s(m.fresh.firstScreenMs)} | ${x(q.pageFirstScreen)} | ${bare} | ${target(q.firstScreen, 1.6, 'alone ')}; ${target(q.pageFirstScreen, 2, 'page ')} |`,
-    `| JS heap after the first screen (after a GC) | ${mb(m.freshAlone.heapMB)} | ${x(q.heap)} | ${mb(m.fresh.heapMB)} | ${x(q.pageHeap)} | ${mb(m.baseline.heapMB)} | ${target(q.heap, 2, 'alone ')}; ${target(q.pageHeap, 2, 'page ')} |`,
-    `| returning user: navigation start → account list | ${s(m.returningAlone.firstScreenMs)} | ${x(q.returningFirstScreen)} | ${s(m.returning.firstScreenMs)} | ${x(q.returningPageFirstScreen)} | ${bare} | ${target(q.returningFirstScreen, 1.6, 'alone ')} |`,
-    `| returning user: JS heap after the account list | ${mb(m.returningAlone.heapMB)} | ${x(q.returningHeap)} | ${mb(m.returning.heapMB)} | ${x(m.returning.heapMB / m.baseline.heapMB)} | ${mb(m.baseline.heapMB)} | |`,
-    `| Android bundle (Hermes bytecode) | ${mb(r.sizes.app.hermesMB)} | ${x(q.hermes)} | | | ${mb(r.sizes.baseline.hermesMB)} | ${target(q.hermes, 1.5)} |`,
-    `| web bundle (JavaScript, every chunk) | ${mb(r.sizes.app.webJsMB)} | ${x(r.sizes.app.webJsMB / r.sizes.baseline.webJsMB)} | | | ${mb(r.sizes.baseline.webJsMB)} | |`,
+    '| | the app alone | ratio | the page (frame, panel) | ratio | bare Expo | this step | the goal |',
+    '|---|---|---|---|---|---|---|---|',
+    `| navigation start → first screen (fresh install, App Settings) | ${seconds(m.freshAlone.firstScreenMs)} | ${x(q.firstScreen)} | ${seconds(m.fresh.firstScreenMs)} | ${x(q.pageFirstScreen)} | ${bare} | ${target(q.firstScreen, 2, 'alone ')}; ${target(q.pageFirstScreen, 2.4, 'page ')} | ${target(q.firstScreen, 1.6, 'alone ')}; ${target(q.pageFirstScreen, 2, 'page ')} |`,
+    `| JS heap after the first screen (after a GC) | ${heap(m.freshAlone.heapMB)} | ${x(q.heap)} | ${heap(m.fresh.heapMB)} | ${x(q.pageHeap)} | ${heap(m.baseline.heapMB)} | ${target(q.heap, 2.5, 'alone ')} | ${target(q.heap, 2, 'alone ')} |`,
+    `| returning user: navigation start → account list | ${seconds(m.returningAlone.firstScreenMs)} | ${x(q.returningFirstScreen)} | ${seconds(m.returning.firstScreenMs)} | ${x(q.returningPageFirstScreen)} | ${bare} | ${target(q.returningFirstScreen, 2, 'alone ')}; ${target(q.returningPageFirstScreen, 2.4, 'page ')} | ${target(q.returningFirstScreen, 1.6, 'alone ')} |`,
+    `| returning user: JS heap after the account list | ${heap(m.returningAlone.heapMB)} | ${x(q.returningHeap)} | ${heap(m.returning.heapMB)} | ${x(m.returning.heapMB.median / m.baseline.heapMB.median)} | ${heap(m.baseline.heapMB)} | | |`,
+    `| Android bundle (Hermes bytecode) | ${mb(r.sizes.app.hermesMB)} | ${x(q.hermes)} | | | ${mb(r.sizes.baseline.hermesMB)} | ${target(q.hermes, 1.6)} | ${target(q.hermes, 1.5)} |`,
+    `| web bundle (JavaScript, every chunk) | ${mb(r.sizes.app.webJsMB)} | ${x(r.sizes.app.webJsMB / r.sizes.baseline.webJsMB)} | | | ${mb(r.sizes.baseline.webJsMB)} | | |`,
+  ];
+  return rows.join('\n');
+}
+
+/** What each phase is, for the phase table. */
+const PHASE_NAMES: Record<Phase, string> = {
+  'bundle-loaded': 'bundle arrived',
+  'bundle-start': 'bundle starts evaluating',
+  startup: 'root component mounted, start-up begins',
+  platform: 'adapters made',
+  'device-key': 'device key read',
+  'store-open': 'store open',
+  fonts: 'fonts ready',
+  'first-screen': 'first screen committed',
+  visible: 'first screen visible',
+};
+
+const PHASE_TARGETS: [Target, string][] = [
+  ['freshAlone', 'alone, fresh'],
+  ['returningAlone', 'alone, returning'],
+  ['fresh', 'page, fresh'],
+  ['returning', 'page, returning'],
+  ['baseline', 'bare Expo'],
+];
+
+/** Each phase's time from navigation start, per target, the bare app's beside them. */
+export function phaseTable(r: StartupResult): string {
+  const ms = (x: Spread | undefined) =>
+    x ? `${Math.round(x.median)} (${Math.round(x.q1)}–${Math.round(x.q3)})` : '';
+  const rows = [
+    `| ms from navigation start | ${PHASE_TARGETS.map(([, name]) => name).join(' | ')} |`,
+    `|---|${PHASE_TARGETS.map(() => '---').join('|')}|`,
+    ...PHASES.map(
+      (phase) =>
+        `| ${PHASE_NAMES[phase]} | ${PHASE_TARGETS.map(([t]) => ms(r.phases[t][phase])).join(' | ')} |`,
+    ),
   ];
   return rows.join('\n');
 }
@@ -395,15 +538,22 @@ async function cli(args: string[]): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs wants a whole number ≥ 1`);
   const started = Date.now();
   const result = await runStartupBench(runs, (line) => process.stderr.write(`${line}\n`));
-  const seconds = Math.round((Date.now() - started) / 1000);
+  const took = Math.round((Date.now() - started) / 1000);
   if (json) {
-    process.stdout.write(JSON.stringify({ ...result, seconds }) + '\n');
+    process.stdout.write(JSON.stringify({ ...result, seconds: took }) + '\n');
     return;
   }
+  const load = result.loadAverage;
   console.log(
-    `Start-up benchmark: Chromium at ${CPU_THROTTLING}× CPU throttling, ${runs} interleaved loads per target, medians, ${seconds} s\n`,
+    `Start-up benchmark: Chromium at ${CPU_THROTTLING}× CPU throttling, ${runs} interleaved loads per target, ` +
+      `medians (middle half of the loads in brackets), ${took} s; load average ${load.start.toFixed(1)} at the start, ` +
+      `${load.max.toFixed(1)} at most, ${load.end.toFixed(1)} at the end\n`,
   );
   console.log(startupTable(result));
+  console.log(
+    '\nWhere the time goes (phases; a phase is shown where every load of the target records it):\n',
+  );
+  console.log(phaseTable(result));
 }
 
 if (require.main === module) {

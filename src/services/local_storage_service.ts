@@ -3,6 +3,7 @@
 // the store; this singleton opens them and answers for all four.
 import { errorText } from '@/core/log';
 import type { MultiAccountData, User } from '@/core/model/response/login_response';
+import { markPhase } from '@/core/startup_marks';
 import { platform } from '@/platform';
 import { BoxStore } from '@/store';
 
@@ -48,6 +49,7 @@ export class LocalStorage {
   async init(): Promise<void> {
     const p = platform();
     const key = await SessionCipher.load(p.secureKeys, p.random);
+    markPhase('device-key');
     const cipher = key.cipher;
     this.startNotes = [];
     if (key.problem) this.startNotes.push(key.problem);
@@ -81,6 +83,7 @@ export class LocalStorage {
       // What is not sealed yet still reads, and the next start tries again.
       this.startNotes.push(`Sealing the saved sessions failed: ${errorText(error)}`);
     }
+    markPhase('store-open');
   }
 
   private get opened(): Opened {

@@ -6,6 +6,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText, log } from '@/core/log';
+import { markPhase } from '@/core/startup_marks';
 import { Observable, useObservable } from '@/core/utils/observable';
 import type { UiPorts } from '@/platform/ui';
 
@@ -69,9 +70,9 @@ function afterPaint(): Promise<void> {
 
 export function createShell(rootObject: RootObject): Shell {
   // The font loads while start-up opens the store; the first screen waits for it.
-  const font = Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') }).catch(
-    (error: unknown) => log.info(`Font not loaded: ${errorText(error)}`),
-  );
+  const font = Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') })
+    .catch((error: unknown) => log.info(`Font not loaded: ${errorText(error)}`))
+    .finally(() => markPhase('fonts'));
   const shell: Shell = {
     async keepSplash() {
       await SplashScreen.preventAutoHideAsync().catch(() => undefined);
