@@ -2,7 +2,7 @@
 // device the window is the phone's; in the browser build the browser window is not, so the phone
 // frame provides the size of its own screen.
 import React, { createContext, useContext, useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { Dimensions, useWindowDimensions } from 'react-native';
 
 export interface WindowSize {
   width: number;
@@ -32,6 +32,12 @@ export function useWindowSize(): WindowSize {
   const window = useWindowDimensions();
   const frame = useContext(FrameSize);
   return frame ?? { width: window.width, height: window.height };
+}
+
+/** The window's size at this moment, for a value taken once outside a render. */
+export function windowSizeNow(): WindowSize {
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
 }
 
 /** Points per design unit: by the width, bounded so that tablets and tiny windows stay usable. */
