@@ -134,7 +134,8 @@ const plugins: ExpoConfig['plugins'] = [
     'expo-splash-screen',
     { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#123463' },
   ],
-  ['expo-font', { fonts: ['./assets/fonts/Pluto.ttf'] }],
+  // Embedded under their file names, which are the families the app draws: nothing loads at start.
+  ['expo-font', { fonts: ['./assets/fonts/Pluto.ttf', './assets/fonts/material-community.ttf'] }],
   [
     'expo-notifications',
     { icon: './assets/notification_icon.png', color: '#009690', defaultChannel: 'school_notifs' },

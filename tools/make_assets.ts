@@ -1,11 +1,15 @@
 // Draws the app's pictures (background, logos, icon, splash) so that every image we ship
-// is our own. Run with `npm run assets`; the output is committed under assets/.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// is our own, and cuts the icon font down to the app's glyphs. Run with `npm run assets`; the
+// output is committed under assets/.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 
 import { crc32 } from '@/store/crc32';
+import { GLYPHS } from '@/ui/glyphs';
+
+import { ICON_FONT, ICON_SOURCE_FONT, subsetFont } from './font_subset';
 
 type Rgba = [number, number, number, number];
 
@@ -232,6 +236,10 @@ function main(): void {
   drawMark(notify, 48, 46, 80);
   for (let i = 0; i < notify.data.length; i += 4) notify.data.set([255, 255, 255], i);
   writeFileSync(join(out, 'notification_icon.png'), png(notify));
+
+  const root = join(__dirname, '..');
+  const font = readFileSync(join(root, ICON_SOURCE_FONT));
+  writeFileSync(join(root, ICON_FONT), subsetFont(font, Object.values(GLYPHS)));
 }
 
 main();

@@ -1,46 +1,50 @@
-// The icons the app shows, from the same font as react-native-paper's default icon set. Metro
-// resolves paper's icon module here (metro.config.js), so the bundle carries a few glyphs instead
-// of the whole map; code that draws an icon itself imports this set. An icon used anywhere must
-// be listed here (a test checks the sources).
-import createIconSet from '@expo/vector-icons/createIconSet';
+// The app's icons: the few glyphs of src/ui/glyphs.ts, drawn as text in a font that holds only
+// those. Metro resolves paper's icon module here (metro.config.js), so paper draws the same
+// glyphs. The font is ready before the first screen (src/platform/fonts.*), so an icon draws at
+// once rather than after a load of its own. Code that draws an icon itself imports this one.
 import React from 'react';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
-/** Code points in the MaterialCommunityIcons font. */
-export const GLYPHS = {
-  account: 0xf0004,
-  'account-plus': 0xf0014,
-  'arrow-left': 0xf004d,
-  'battery-80': 0xf0081,
-  bell: 0xf009a,
-  check: 0xf012c,
-  'circle-outline': 0xf0766,
-  close: 0xf0156,
-  'delete-forever': 0xf05e8,
-  eye: 0xf0208,
-  'eye-off': 0xf0209,
-  'triangle-outline': 0xf0537,
-  wifi: 0xf05a9,
-  'wifi-off': 0xf05aa,
-} as const;
+import { GLYPHS } from './glyphs';
 
-const Glyphs = createIconSet(
-  GLYPHS,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
+export { GLYPHS };
 
-type IconProps = React.ComponentProps<typeof Glyphs> & { 'aria-label'?: string };
+export interface IconProps extends TextProps {
+  name: keyof typeof GLYPHS;
+  size?: number;
+  color?: string;
+  'aria-label'?: string;
+}
 
 /**
  * An icon is a picture with a name, or nothing at all to a screen reader: its glyph is a
  * private-use character that would be read out as such.
  */
-export default function MaterialCommunityIcons(props: IconProps) {
-  const name = props.accessibilityLabel ?? props['aria-label'];
+export default function MaterialCommunityIcons({
+  name,
+  size = 12,
+  color,
+  style,
+  ...props
+}: IconProps) {
+  const label = props.accessibilityLabel ?? props['aria-label'];
+  const code = GLYPHS[name] as number | undefined;
   return React.createElement(
-    Glyphs,
-    name
-      ? { ...props, role: 'img', 'aria-label': name }
-      : { ...props, role: undefined, accessibilityLabel: undefined, 'aria-hidden': true },
+    Text,
+    {
+      selectable: false,
+      allowFontScaling: false,
+      ...props,
+      ...(label
+        ? { role: 'img', 'aria-label': label }
+        : { role: undefined, accessibilityLabel: undefined, 'aria-hidden': true }),
+      style: [{ fontSize: size, color }, style, styles.glyph],
+    },
+    code === undefined ? '?' : String.fromCodePoint(code),
   );
 }
+
+const styles = StyleSheet.create({
+  // The family is the font's file name, under which the phone embeds it (app.config.ts).
+  glyph: { fontFamily: 'material-community', fontWeight: 'normal', fontStyle: 'normal' },
+});

@@ -1,5 +1,4 @@
 // Hands the root application object to the toolkit once start-up has chosen the first screen.
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
 import React from 'react';
@@ -8,12 +7,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText, log } from '@/core/log';
 import { markPhase } from '@/core/startup_marks';
 import { Observable, useObservable } from '@/core/utils/observable';
+import { loadFonts } from '@/platform/fonts';
 import type { UiPorts } from '@/platform/ui';
 
 import { FeedbackController, overlayPort } from './feedback';
 import { StackNavigation } from './navigation';
 import type { Screen } from './routes';
-import { FONT_FAMILY } from './theme';
 
 /** What start-up needs of the UI toolkit. */
 export interface Shell {
@@ -69,8 +68,8 @@ function afterPaint(): Promise<void> {
 }
 
 export function createShell(rootObject: RootObject): Shell {
-  // The font loads while start-up opens the store; the first screen waits for it.
-  const font = Font.loadAsync({ [FONT_FAMILY]: require('../../assets/fonts/Pluto.ttf') })
+  // The fonts load while start-up opens the store; the first screen draws both, and waits.
+  const font = loadFonts()
     .catch((error: unknown) => log.info(`Font not loaded: ${errorText(error)}`))
     .finally(() => markPhase('fonts'));
   const shell: Shell = {

@@ -3,7 +3,15 @@
 // the libraries' manifests runs in `npm run check:android`; here the libraries' permissions are
 // added up as the merge would.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -225,6 +233,11 @@ describe('the generated Android project', () => {
       ];
     expect(cleartext(release)).toBe('false');
     expect(cleartext(development)).toBe('true');
+  });
+
+  it('embeds the fonts under their families, so that none loads at start-up', () => {
+    const fonts = path.join(release.dir, 'android', 'app', 'src', 'main', 'assets', 'fonts');
+    expect(readdirSync(fonts).sort()).toEqual(['Pluto.ttf', 'material-community.ttf']);
   });
 
   it('follows the system dark mode without a warning', () => {

@@ -1,10 +1,13 @@
-// The bundle carries only the parts of react-native-paper and of the icon font's glyph map that
-// the app lists (src/ui/paper.js, src/ui/icons.ts; wired in metro.config.js). Anything used but
-// not listed would be missing at run time on the device and in the browser, though types and
-// Jest (which use the whole packages) are happy: these tests read the sources to catch it.
+// The bundle carries only the parts of react-native-paper and of the icon font that the app
+// lists (src/ui/paper.js, src/ui/glyphs.ts; wired in metro.config.js, and the font cut down in
+// assets/fonts/). Anything used but not listed would be missing at run time on the device and in
+// the browser, though types and Jest (which use the whole packages) are happy: these tests read
+// the sources to catch it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { ICON_FONT, ICON_SOURCE_FONT, subsetFont } from '../../tools/font_subset';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PAPER = path.join(ROOT, 'node_modules', 'react-native-paper');
@@ -84,7 +87,7 @@ describe('react-native-paper subset', () => {
 });
 
 describe('icon subset', () => {
-  const subset = readFileSync(path.join(ROOT, 'src', 'ui', 'icons.ts'), 'utf8');
+  const subset = readFileSync(path.join(ROOT, 'src', 'ui', 'glyphs.ts'), 'utf8');
   const glyphs = new Map(
     [...subset.matchAll(/^\s*'?([a-z0-9-]+)'?: 0x([0-9a-f]+),$/gm)].map((m) => [
       m[1]!,
@@ -127,6 +130,34 @@ describe('icon subset', () => {
       .map((name) => `${name}: ${glyphs.get(name) ?? 'missing'} (font: ${full[name]})`);
     expect(wrong).toEqual([]);
   });
+
+  it('is the icon font the app carries: the listed glyphs and no others', () => {
+    const carried = readFileSync(path.join(ROOT, ICON_FONT));
+    const made = subsetFont(readFileSync(path.join(ROOT, ICON_SOURCE_FONT)), [...glyphs.values()]);
+    // After a change to the list: `npm run assets` makes the font anew.
+    expect(Buffer.from(made).equals(carried)).toBe(true);
+  });
+});
+
+describe('fonts', () => {
+  const source = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
+  const families = [
+    /const FONT_FAMILY = '([^']+)'/.exec(source('src/ui/theme.ts'))?.[1],
+    /fontFamily: '([^']+)'/.exec(source('src/ui/icons.ts'))?.[1],
+  ];
+
+  it('embeds each font the app draws for the phone, and loads it in the browser, by family', () => {
+    expect(families).toEqual(['Pluto', 'material-community']);
+    const embedded = /'expo-font', \{ fonts: \[([^\]]*)\]/.exec(source('app.config.ts'))?.[1] ?? '';
+    const loaded = source('src/platform/fonts.web.ts');
+    for (const family of families) {
+      // The phone finds an embedded font by its file name.
+      expect(embedded).toContain(`'./assets/fonts/${family}.ttf'`);
+      expect(loaded).toMatch(
+        new RegExp(`'?${family}'?: require\\('../../assets/fonts/${family}.ttf'\\)`),
+      );
+    }
+  });
 });
 
 describe('web page preloads', () => {
@@ -136,9 +167,12 @@ describe('web page preloads', () => {
       .update(readFileSync(path.join(ROOT, file)))
       .digest('hex');
 
-  it.each(['assets/fonts/Pluto.ttf', 'assets/bg.jpg'])('preloads %s by its exported name', (f) => {
-    const ext = path.extname(f);
-    const href = `/assets/${f.slice(0, -ext.length)}.${md5(f)}${ext}`;
-    expect(page).toContain(`href="${href}"`);
-  });
+  it.each(['assets/fonts/Pluto.ttf', 'assets/fonts/material-community.ttf', 'assets/bg.jpg'])(
+    'preloads %s by its exported name',
+    (f) => {
+      const ext = path.extname(f);
+      const href = `/assets/${f.slice(0, -ext.length)}.${md5(f)}${ext}`;
+      expect(page).toContain(`href="${href}"`);
+    },
+  );
 });
