@@ -13,7 +13,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const TARGET_RATIO = 1.5;
-export const LIMIT_RATIO = 1.78;
+export const LIMIT_RATIO = 1.72;
 export const BASELINE_SIZE_FILE = path.join(ROOT, 'bench', 'baseline', 'size.json');
 export const SOURCES_FILE = path.join(ROOT, 'tools', 'bytecode_parts.json');
 /** Growth below this many bytes is noise of a version bump, not worth a line. */
@@ -40,17 +40,24 @@ export function hermesBytes(exportDir: string): number {
     .reduce((sum, f) => sum + statSync(path.join(dir, f)).size, 0);
 }
 
+/** The folder of the package a source belongs to, and its name; none for the app's own files. */
+export function packageOf(source: string): { name: string; root: string } | undefined {
+  const parts = source.replace(/\\/g, '/').split('/');
+  const nm = parts.lastIndexOf('node_modules');
+  if (nm < 0 || nm + 1 >= parts.length) return undefined;
+  const scoped = parts[nm + 1]!.startsWith('@');
+  const end = nm + (scoped ? 3 : 2);
+  return { name: parts.slice(nm + 1, end).join('/'), root: parts.slice(0, end).join('/') };
+}
+
 /**
  * Which part of the bundle a source belongs to: its package under node_modules (scoped names
  * whole), else the app's own folder (`src/screens`, `index.ts`).
  */
 export function partOf(source: string): string {
+  const pkg = packageOf(source);
+  if (pkg) return pkg.name;
   const parts = source.replace(/\\/g, '/').split('/');
-  const nm = parts.lastIndexOf('node_modules');
-  if (nm >= 0) {
-    const name = parts[nm + 1] ?? '';
-    return name.startsWith('@') ? `${name}/${parts[nm + 2] ?? ''}` : name;
-  }
   const src = parts.lastIndexOf('src');
   if (src >= 0 && src < parts.length - 1) return `src/${parts[src + 1]}`;
   return parts[parts.length - 1] ?? source;
@@ -127,6 +134,32 @@ export function bytecodeByPart(exportDir: string): Record<string, number> {
   return Object.fromEntries(Object.entries(out).sort(([, a], [, b]) => b - a));
 }
 
+/** The packages that the bundle carries more than one copy of, each with its copies' folders. */
+export function duplicatePackages(sources: readonly string[]): { name: string; roots: string[] }[] {
+  const roots = new Map<string, Set<string>>();
+  for (const source of sources) {
+    const pkg = packageOf(source);
+    if (!pkg) continue;
+    if (!roots.has(pkg.name)) roots.set(pkg.name, new Set());
+    roots.get(pkg.name)!.add(pkg.root);
+  }
+  return [...roots]
+    .filter(([, r]) => r.size > 1)
+    .map(([name, r]) => ({ name, roots: [...r].sort() }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** Every source file of an Android export, from its source maps. */
+export function bundleSources(exportDir: string): string[] {
+  const dir = androidDir(exportDir);
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.map'))
+    .flatMap(
+      (map) =>
+        (JSON.parse(readFileSync(path.join(dir, map), 'utf8')) as { sources: string[] }).sources,
+    );
+}
+
 /** The parts that grew (or came new) against the record, largest growth first. */
 export function growth(
   now: Record<string, number>,
@@ -196,6 +229,17 @@ function main(args: string[]): number {
     if (args.includes('--record')) {
       writeFileSync(SOURCES_FILE, JSON.stringify(sources, null, 2) + '\n');
       console.log(`Recorded the bytecode per part in ${path.relative(ROOT, SOURCES_FILE)}`);
+    }
+    const twice = duplicatePackages(bundleSources(out));
+    if (twice.length > 0) {
+      console.error(
+        [
+          'The Android bundle carries more than one copy of a package:',
+          ...twice.map((d) => `  ${d.name}: ${d.roots.join(', ')}`),
+          'Make them one (an entry under "overrides" in package.json, then npm install).',
+        ].join('\n'),
+      );
+      return 1;
     }
     const verdict = sizeVerdict(ours, bare);
     if (!verdict.ok) {

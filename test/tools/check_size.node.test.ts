@@ -1,7 +1,14 @@
 // The size check's report of what grew: the bytecode that the source map assigns to each source,
 // grouped by package (scoped names whole) or app folder, compared with the record, small changes
-// left out, the largest growth first.
-import { growth, growthLines, partOf, segments, sizeVerdict } from '../../tools/check_size';
+// left out, the largest growth first; and the packages the bundle carries twice.
+import {
+  duplicatePackages,
+  growth,
+  growthLines,
+  partOf,
+  segments,
+  sizeVerdict,
+} from '../../tools/check_size';
 
 describe('the size check', () => {
   it.each([
@@ -15,6 +22,35 @@ describe('the size check', () => {
     ['C:\\w\\node_modules\\@react-navigation\\core\\lib\\index.js', '@react-navigation/core'],
   ])('puts %s in %s', (source, part) => {
     expect(partOf(source)).toBe(part);
+  });
+
+  it('finds each package that the bundle carries in more than one folder', () => {
+    expect(
+      duplicatePackages([
+        '/node_modules/react-native-paper/node_modules/color/index.js',
+        '/node_modules/color/index.js',
+        '/node_modules/color/lib/x.js',
+        '/node_modules/@react-navigation/core/node_modules/react-is/index.js',
+        '/node_modules/hoist-non-react-statics/node_modules/react-is/index.js',
+        // One copy each: a package and one inside it under another name, the app's own files.
+        '/node_modules/react-native-paper/src/index.tsx',
+        '/node_modules/@scope/a/index.js',
+        '/node_modules/@scope/a/node_modules/b/index.js',
+        '/src/ui/color_scheme.tsx',
+      ]),
+    ).toEqual([
+      {
+        name: 'color',
+        roots: ['/node_modules/color', '/node_modules/react-native-paper/node_modules/color'],
+      },
+      {
+        name: 'react-is',
+        roots: [
+          '/node_modules/@react-navigation/core/node_modules/react-is',
+          '/node_modules/hoist-non-react-statics/node_modules/react-is',
+        ],
+      },
+    ]);
   });
 
   it('reads the generated position, source and source line of each mapped segment', () => {
@@ -42,15 +78,15 @@ describe('the size check', () => {
     ]);
   });
 
-  // The bare app's 1.26 MB: target 1.5× is 1.89 MB, limit 1.78× is 2.24 MB.
+  // The bare app's 1.26 MB: target 1.5× is 1.89 MB, limit 1.72× is 2.17 MB.
   it.each([
     [1_800_000, true, "1.43× a bare Expo app's 1.26 MB: passes, within the target"],
     [
-      2_200_000,
+      2_100_000,
       true,
-      "1.75× a bare Expo app's 1.26 MB: passes, under the limit but 0.25× over the target",
+      "1.67× a bare Expo app's 1.26 MB: passes, under the limit but 0.17× over the target",
     ],
-    [2_250_000, false, "1.79× a bare Expo app's 1.26 MB: too large, 0.01× over the limit"],
+    [2_200_000, false, "1.75× a bare Expo app's 1.26 MB: too large, 0.03× over the limit"],
   ])(
     'says of %d bytes where they stand, with the limit and the target named apart',
     (ours, ok, head) => {
@@ -58,7 +94,7 @@ describe('the size check', () => {
       expect(verdict.ok).toBe(ok);
       expect(verdict.lines).toEqual([
         expect.stringContaining(head),
-        '  limit  1.78× (2.24 MB): the check fails above it',
+        '  limit  1.72× (2.17 MB): the check fails above it',
         '  target 1.50× (1.89 MB): the aim; missing it does not fail the check',
       ]);
     },
