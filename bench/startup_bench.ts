@@ -7,8 +7,11 @@
 // see it (phone frame and device panel) and the app alone (`?frame=0`), which is what a phone
 // runs. Two app scenarios each: a fresh install (App Settings first) and a returning user with
 // one saved account on a personal device (the account list first), whose stored data comes from
-// a sign-in driven once through the app itself. `--json` prints one JSON object; `--runs N`
-// changes the number of loads per target.
+// a sign-in driven once through the app itself. Start-up's phases come from the page's own
+// timing and the app's performance marks. `--json` prints one JSON object; `--runs N` changes the
+// number of loads per target; `--compare [name=]folder` (repeatable) adds the web export of
+// another checkout of the app, loaded alone among the same interleaved loads, so that a change
+// is judged against what it changes within one run.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -340,6 +343,8 @@ export interface StartupResult {
   spreads: Record<Target, { firstScreenMs: Spread; heapMB: Spread }>;
   /** Each target's phases, in ms from navigation start, where its loads record them. */
   phases: Record<Target, Partial<Record<Phase, Spread>>>;
+  /** Other builds of the app (`--compare`), loaded alone among the same loads: by name. */
+  compared: Record<string, Record<AloneTarget, ComparedFigures>>;
   sizes: Record<'app' | 'baseline', { hermesMB: number; webJsMB: number }>;
   ratios: {
     /** The app alone, fresh install. */
@@ -358,7 +363,38 @@ export interface StartupResult {
 
 const MB = (bytes: number) => round2(bytes / 1e6);
 
-export async function runStartupBench(runs: number, log: (line: string) => void) {
+type AloneTarget = 'freshAlone' | 'returningAlone';
+const ALONE: AloneTarget[] = ['freshAlone', 'returningAlone'];
+
+export interface ComparedFigures {
+  firstScreenMs: Spread;
+  heapMB: Spread;
+  phases: Partial<Record<Phase, Spread>>;
+  /** To the bare app's first screen in the same run. */
+  ratio: number;
+}
+
+/** A build to set beside this one: a web export of another checkout of the app. */
+export interface Compared {
+  name: string;
+  webRoot: string;
+}
+
+function phaseSpreads(loads: Load[]): Partial<Record<Phase, Spread>> {
+  const out: Partial<Record<Phase, Spread>> = {};
+  for (const phase of PHASES) {
+    const at = loads.map((l) => l.phases[phase]).filter((x) => x !== undefined);
+    // A phase counts only where every load reached it.
+    if (at.length === loads.length) out[phase] = spread(at);
+  }
+  return out;
+}
+
+export async function runStartupBench(
+  runs: number,
+  log: (line: string) => void,
+  compare: Compared[] = [],
+) {
   log('Building the web and Android exports of the app and the baseline ...');
   const built = buildBoth();
   const recorded = recordedBaselineBytes();
@@ -372,6 +408,13 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
   const { executablePath } = await findChromium();
   const appSim = await startSimulator({ port: 0, quiet: true, webRoot: built.app });
   const baseSim = await startSimulator({ port: 0, quiet: true, webRoot: built.baseline });
+  const others = await Promise.all(
+    compare.map(async (c) => ({
+      ...c,
+      sim: await startSimulator({ port: 0, quiet: true, webRoot: c.webRoot }),
+      loads: { freshAlone: [] as Load[], returningAlone: [] as Load[] },
+    })),
+  );
   const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });
   try {
     log('Seeding a returning user (one sign-in through the app) ...');
@@ -380,21 +423,28 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
       Target,
       Load[]
     >;
+    type Job = { target: Target; other?: (typeof others)[number] };
+    const jobs: Job[] = [
+      ...(Object.keys(MARKERS) as Target[]).map((target) => ({ target })),
+      ...others.flatMap((other) => ALONE.map((target) => ({ target, other }))),
+    ];
     const load1 = () => os.loadavg()[0]!;
     const loadAverage = { start: load1(), max: load1(), end: 0 };
     for (let i = 0; i < runs; i++) {
-      for (const target of shuffle(Object.keys(MARKERS) as Target[])) {
+      for (const { target, other } of shuffle(jobs)) {
         loadAverage.max = Math.max(loadAverage.max, load1());
-        appSim.reset();
-        const url = target === 'baseline' ? baseSim.url : appSim.url + SUFFIX[target];
+        const sim = other?.sim ?? appSim;
+        sim.reset();
+        const url = target === 'baseline' ? baseSim.url : sim.url + SUFFIX[target];
         const load = await measureOnce(
           browser,
           url,
-          appSim.url,
+          sim.url,
           target,
           withStoredUser(target) ? snapshot : undefined,
         );
-        loads[target].push(load);
+        if (other) other.loads[target as AloneTarget].push(load);
+        else loads[target].push(load);
       }
       log(`  run ${i + 1}/${runs} done (load average ${load1().toFixed(1)})`);
     }
@@ -410,15 +460,7 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
       ]),
     ) as StartupResult['spreads'];
     const phases = Object.fromEntries(
-      targets.map((t) => {
-        const out: Partial<Record<Phase, Spread>> = {};
-        for (const phase of PHASES) {
-          const at = loads[t].map((l) => l.phases[phase]).filter((x) => x !== undefined);
-          // A phase counts only where every load of the target reached it.
-          if (at.length === loads[t].length) out[phase] = spread(at);
-        }
-        return [t, out];
-      }),
+      targets.map((t) => [t, phaseSpreads(loads[t])]),
     ) as StartupResult['phases'];
     const medians = Object.fromEntries(
       (Object.keys(loads) as Target[]).map((t) => [
@@ -431,6 +473,23 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
     ) as StartupResult['medians'];
     const { app, baseline } = built.sizes as Record<'app' | 'baseline', Sizes>;
     const base = medians.baseline;
+    const compared = Object.fromEntries(
+      others.map((o) => [
+        o.name,
+        Object.fromEntries(
+          ALONE.map((t) => {
+            const first = spread(o.loads[t].map((l) => l.firstScreenMs));
+            const figures: ComparedFigures = {
+              firstScreenMs: first,
+              heapMB: spread(o.loads[t].map((l) => l.heapBytes / 1e6)),
+              phases: phaseSpreads(o.loads[t]),
+              ratio: round2(first.median / base.firstScreenMs),
+            };
+            return [t, figures];
+          }),
+        ) as Record<AloneTarget, ComparedFigures>,
+      ]),
+    );
     const result: StartupResult = {
       runs,
       cpuThrottling: CPU_THROTTLING,
@@ -442,6 +501,7 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
       medians,
       spreads,
       phases,
+      compared,
       sizes: {
         app: { hermesMB: MB(app.hermesBytes), webJsMB: MB(app.webJsBytes) },
         baseline: { hermesMB: MB(baseline.hermesBytes), webJsMB: MB(baseline.webJsBytes) },
@@ -462,6 +522,7 @@ export async function runStartupBench(runs: number, log: (line: string) => void)
     await browser.close().catch(() => undefined);
     await appSim.close();
     await baseSim.close();
+    for (const o of others) await o.sim.close();
   }
 }
 
@@ -520,12 +581,46 @@ const PHASE_TARGETS: [Target, string][] = [
 export function phaseTable(r: StartupResult): string {
   const ms = (x: Spread | undefined) =>
     x ? `${Math.round(x.median)} (${Math.round(x.q1)}–${Math.round(x.q3)})` : '';
+  const columns: [string, (phase: Phase) => Spread | undefined][] = [
+    ...PHASE_TARGETS.map(
+      ([t, name]) =>
+        [name, (phase: Phase) => r.phases[t][phase]] as [string, (p: Phase) => Spread | undefined],
+    ),
+    ...Object.entries(r.compared).flatMap(([name, c]) =>
+      ALONE.map(
+        (t) =>
+          [
+            `${name}: ${t === 'freshAlone' ? 'fresh' : 'returning'}`,
+            (phase: Phase) => c[t].phases[phase],
+          ] as [string, (p: Phase) => Spread | undefined],
+      ),
+    ),
+  ];
   const rows = [
-    `| ms from navigation start | ${PHASE_TARGETS.map(([, name]) => name).join(' | ')} |`,
-    `|---|${PHASE_TARGETS.map(() => '---').join('|')}|`,
+    `| ms from navigation start | ${columns.map(([name]) => name).join(' | ')} |`,
+    `|---|${columns.map(() => '---').join('|')}|`,
     ...PHASES.map(
       (phase) =>
-        `| ${PHASE_NAMES[phase]} | ${PHASE_TARGETS.map(([t]) => ms(r.phases[t][phase])).join(' | ')} |`,
+        `| ${PHASE_NAMES[phase]} | ${columns.map(([, at]) => ms(at(phase))).join(' | ')} |`,
+    ),
+  ];
+  return rows.join('\n');
+}
+
+/** This build and the compared ones, the app alone, side by side. */
+export function comparedTable(r: StartupResult): string {
+  const mb = (h: Spread) => `${h.median.toFixed(2)} MB (${h.q1.toFixed(2)}–${h.q3.toFixed(2)})`;
+  const base = r.spreads.baseline.firstScreenMs.median;
+  const builds: [string, Record<AloneTarget, { firstScreenMs: Spread; heapMB: Spread }>][] = [
+    ['this build', { freshAlone: r.spreads.freshAlone, returningAlone: r.spreads.returningAlone }],
+    ...Object.entries(r.compared),
+  ];
+  const rows = [
+    '| build (the app alone) | fresh: first screen | ratio | heap | returning: account list | ratio | heap |',
+    '|---|---|---|---|---|---|---|',
+    ...builds.map(
+      ([name, b]) =>
+        `| ${name} | ${seconds(b.freshAlone.firstScreenMs)} | ${(b.freshAlone.firstScreenMs.median / base).toFixed(2)}× | ${mb(b.freshAlone.heapMB)} | ${seconds(b.returningAlone.firstScreenMs)} | ${(b.returningAlone.firstScreenMs.median / base).toFixed(2)}× | ${mb(b.returningAlone.heapMB)} |`,
     ),
   ];
   return rows.join('\n');
@@ -533,11 +628,22 @@ export function phaseTable(r: StartupResult): string {
 
 async function cli(args: string[]): Promise<void> {
   const json = args.includes('--json');
+  const compare: Compared[] = [];
+  args.forEach((arg, i) => {
+    if (arg !== '--compare') return;
+    const value = args[i + 1] ?? '';
+    const at = value.indexOf('=');
+    const name = at > 0 ? value.slice(0, at) : path.basename(value);
+    const webRoot = path.resolve(at > 0 ? value.slice(at + 1) : value);
+    if (!fs.existsSync(path.join(webRoot, 'index.html')))
+      throw new Error(`--compare wants [name=]folder of a web export, not "${value}"`);
+    compare.push({ name, webRoot });
+  });
   const at = args.indexOf('--runs');
   const runs = at >= 0 ? Number(args[at + 1]) : 7;
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs wants a whole number ≥ 1`);
   const started = Date.now();
-  const result = await runStartupBench(runs, (line) => process.stderr.write(`${line}\n`));
+  const result = await runStartupBench(runs, (line) => process.stderr.write(`${line}\n`), compare);
   const took = Math.round((Date.now() - started) / 1000);
   if (json) {
     process.stdout.write(JSON.stringify({ ...result, seconds: took }) + '\n');
@@ -554,6 +660,10 @@ async function cli(args: string[]): Promise<void> {
     '\nWhere the time goes (phases; a phase is shown where every load of the target records it):\n',
   );
   console.log(phaseTable(result));
+  if (compare.length > 0) {
+    console.log('\nThe same run, other builds of the app beside this one:\n');
+    console.log(comparedTable(result));
+  }
 }
 
 if (require.main === module) {
