@@ -66,13 +66,16 @@ export function Home({ params }: { params: HomeParams }) {
           />
         ) : null}
         {view.progress < 1 ? (
-          <ProgressBar
-            progress={view.progress}
-            // Over the page, which is the service's and light whatever the scheme.
-            color={DARK_PINK}
-            style={styles.progress}
-            testID="home-progress"
-          />
+          // Over the top edge of the page, in a box of its own: in the browser build the bar's
+          // own outer view fills its parent, which would push the page out of sight.
+          <View style={styles.progress}>
+            <ProgressBar
+              progress={view.progress}
+              // Over the page, which is the service's and light whatever the scheme.
+              color={DARK_PINK}
+              testID="home-progress"
+            />
+          </View>
         ) : null}
       </View>
     </SafeAreaView>
@@ -82,5 +85,13 @@ export function Home({ params }: { params: HomeParams }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { backgroundColor: '#FFFFFF' },
-  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  progress: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 4,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
 });
