@@ -137,7 +137,9 @@ describe('pages of other sites and other windows in the browser build', () => {
           const address = new URL(await nthOpened(app, 1));
           assert.ok(address.searchParams.get('sessionid'));
           assert.equal(freshChecks(app), 1);
-          await frame(app).getByRole('heading', { name: 'Open in browser' }).waitFor();
+          // The service's page steps back: the frame is on the page it was on.
+          await frame(app).getByRole('heading', { name: 'Targets' }).waitFor();
+          assert.equal(await frame(app).getByText('This page opens in your browser').count(), 0);
           await inPlace();
         },
       );

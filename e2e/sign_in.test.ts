@@ -29,6 +29,22 @@ describe('sign-in in the browser build', () => {
       });
     }));
 
+  it('"Forgot your password" opens the browser, says so in the panel, and leaves the login as it was', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.step('set up as personal', () => app.setUp('personal'));
+      await app.type('login-username', 'parent.one');
+      await app.tap('login-forgot');
+      const note = app.byId('device-handed-over');
+      await note.waitFor();
+      const address = `${app.sim.url}/forgot_password`;
+      assert.equal(await note.innerText(), `Opened outside the app: ${address}`);
+      assert.equal(await app.byId('device-browser-item').last().innerText(), address);
+      assert.equal(await app.byId('login-username').first().inputValue(), 'parent.one');
+      // A tap takes the note away.
+      await note.click();
+      await note.waitFor({ state: 'detached' });
+    }));
+
   it("a wrong password shows the service's error message", (t) =>
     withDevice(t.name, async (app) => {
       await app.step('set up as personal', () => app.setUp('personal'));

@@ -349,6 +349,16 @@ function simplePage(req: ServiceRequest, title: string, text: string): Answer {
 
 type Handler = (state: ServiceState, req: ServiceRequest) => Answer;
 
+const STEP_BACK = [
+  '<script>',
+  'var from = document.referrer ? new URL(document.referrer).origin : "";',
+  'if (history.length > 1 && from === location.origin) {',
+  '  document.documentElement.style.visibility = "hidden";',
+  '  history.back();',
+  '}',
+  '</script>',
+].join('\n');
+
 const ROUTES: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
   '/signin': { method: 'POST', handler: signIn },
   '/app/log_upload': { method: 'POST', handler: () => json({ success: true }) },
@@ -371,12 +381,20 @@ const ROUTES: Record<string, { method: 'GET' | 'POST'; handler: Handler }> = {
   '/signout': { method: 'GET', handler: signOut },
   '/app/url': {
     method: 'GET',
-    // Shown, not redirected to: the app opens the target itself.
+    // The app opens the target itself, seeing this address start to load; asked from a page of
+    // the service, the page then steps back to it at once, unseen, so that the web view is on
+    // the page it was on. Asked from anywhere else (another site, or as the first page), it
+    // shows its text.
     handler: (_s, req) =>
-      simplePage(
-        req,
-        'Open in browser',
-        `This page opens in your browser: ${fieldText(req.query, 'url')}`,
+      html(
+        page({
+          title: 'Open in browser',
+          testing: req.server === 'testing',
+          body: [
+            STEP_BACK,
+            paragraph(`This page opens in your browser: ${fieldText(req.query, 'url')}`),
+          ].join('\n'),
+        }),
       ),
   },
   '/connect_app_faqs.html': {

@@ -4,6 +4,7 @@ import React, {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -175,17 +176,53 @@ export interface DevicePanelProps {
   wipe(): void;
 }
 
+/** How long the note of an address handed out of the app stays. */
+export const HANDED_OVER_NOTE_MS = 6000;
+
+/**
+ * A short note, at the top of the panel, of the address the app last handed to the phone's
+ * browser or to another app: on the phone that app would come up, here nothing else shows it.
+ * A tap takes it away.
+ */
+function HandedOverNote({ device }: { device: WebDevice }) {
+  const s = usePanelStyles();
+  const note = useDevice(device).handedOver;
+  const [hidden, setHidden] = useState(0);
+  useEffect(() => {
+    if (!note) return;
+    const timer = setTimeout(
+      () => setHidden((was) => Math.max(was, note.seq)),
+      HANDED_OVER_NOTE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [note]);
+  if (!note || hidden >= note.seq) return null;
+  return (
+    <Pressable
+      testID="device-handed-over"
+      role="status"
+      aria-live="polite"
+      onPress={() => setHidden(note.seq)}
+      style={s.handedOver}
+    >
+      <Text style={s.moreText}>Opened outside the app: {note.url}</Text>
+    </Pressable>
+  );
+}
+
 /**
  * The panel's frame: a scrolling column when its height is bounded, with a hint at the bottom
  * that names the sections below the visible part and scrolls to the next one.
  */
 function PanelFrame({
+  device,
   width,
   height,
   children,
   sections,
   places,
 }: {
+  device: WebDevice;
   width: number | undefined;
   height: number | undefined;
   children: React.ReactNode;
@@ -228,6 +265,7 @@ function PanelFrame({
             <Text style={s.moreText}>▾ More below: {below.map((p) => p.title).join(' · ')}</Text>
           </Pressable>
         ) : null}
+        <HandedOverNote device={device} />
       </View>
     </SectionsContext.Provider>
   );
@@ -283,7 +321,7 @@ export function DevicePanel({
       : 'background';
   return (
     <PanelTheme.Provider value={dark ? DARK : LIGHT}>
-      <PanelFrame width={width} height={height} sections={sections} places={places}>
+      <PanelFrame device={device} width={width} height={height} sections={sections} places={places}>
         <Text style={s.heading}>Device</Text>
 
         <Section section="network" title="Network">
@@ -597,6 +635,15 @@ function panelStyles(c: Colours) {
       backgroundColor: c.accent,
     },
     moreText: { fontSize: 13, fontWeight: 'bold', color: '#ffffff' },
+    handedOver: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      paddingVertical: 8,
+      paddingHorizontal: 16,
+      backgroundColor: c.accent,
+    },
   });
 }
 

@@ -3,6 +3,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 
+import { useDeviceValue } from '@/platform/web/panel/panel';
 import { device } from '@/platform/web/platform';
 import { FrameWebView, type FrameWebViewHandle } from '@/platform/web/web_view';
 import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
@@ -16,6 +17,8 @@ export function AppWebView(props: AppWebViewProps) {
     latest.current = props;
   });
   const navigation = useContext(NavigationContext);
+  // The panel's network switch reaches the pages too: without network, every load fails.
+  const offline = useDeviceValue(device, (s) => !s.network);
   // The panel's pull-to-refresh reaches the web view of the screen on show.
   useEffect(
     () =>
@@ -56,6 +59,7 @@ export function AppWebView(props: AppWebViewProps) {
       onPermissionRequest={(origin, resources) =>
         latest.current.onPermissionRequest(origin, resources)
       }
+      offline={offline}
       pullToRefreshEnabled
       refreshing={props.refreshing}
       onRefresh={() => latest.current.onRefresh()}

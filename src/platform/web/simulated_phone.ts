@@ -48,6 +48,8 @@ export interface DeviceView extends DeviceSettings {
   elsewhere: boolean;
   pushToken: string | undefined;
   browser: string[];
+  /** The last address handed out of the app, numbered so that the same one again counts anew. */
+  handedOver: { url: string; seq: number } | undefined;
   console: string[];
   prompt: PendingPrompt | undefined;
   /** A web view is on show that takes a pull-to-refresh. */
@@ -106,6 +108,7 @@ export class WebDevice {
       elsewhere: false,
       pushToken: undefined,
       browser: [],
+      handedOver: undefined,
       console: [],
       prompt: undefined,
       canPull: false,
@@ -239,7 +242,10 @@ export class WebDevice {
   }
 
   openedInBrowser(url: string): void {
-    this.update({ browser: [...this.view.browser, url] });
+    this.update({
+      browser: [...this.view.browser, url],
+      handedOver: { url, seq: (this.view.handedOver?.seq ?? 0) + 1 },
+    });
   }
 
   private pendingLines: string[] = [];

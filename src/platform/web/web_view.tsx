@@ -12,7 +12,14 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { expirePageCookies } from './adapters';
 
@@ -64,6 +71,21 @@ export interface FrameWebViewProps {
   onRefresh?(): void;
   /** The spinner's colour. */
   refreshColor?: string;
+  /** The device has no network: every page load fails, as the phone's web view's would. */
+  offline?: boolean;
+}
+
+/** What the frame shows for a page that could not load, as the phone's web view library does. */
+export interface LoadFailure {
+  url: string;
+  /** Android's code for the failure (its web view client's error codes). */
+  code: number;
+  description: string;
+}
+
+/** A load without network, as Android's web view reports it. */
+export function offlineFailure(url: string): LoadFailure {
+  return { url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
 }
 
 export interface FrameWebViewHandle {
@@ -233,6 +255,9 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
     const stepBack = useRef(false);
     const started = useRef<string | undefined>(undefined);
     const [pull, setPull] = useState(0);
+    /** The failed load on show over the page it was to replace (which the frame still holds). */
+    const [failure, setFailure] = useState<LoadFailure | undefined>(undefined);
+    const failed = useRef<LoadFailure | undefined>(undefined);
     /** A link followed in the page, reported when its page replaces this one. */
     const clicked = useRef<string | undefined>(undefined);
     const gone = useRef(false);
@@ -280,8 +305,82 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
       [],
     );
 
+    /**
+     * A load that fails, as on the phone: its start, the error, its end; the frame stays on the
+     * page it had and the library's error view covers it until a page loads.
+     */
+    const fail = useCallback(
+      (failure: LoadFailure) => {
+        loadStarted(failure.url);
+        failed.current = failure;
+        setFailure(failure);
+        const nav = navigation(failure.url, false);
+        latest.current.onError?.({ nativeEvent: { ...nav, description: failure.description } });
+        latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 1 } });
+        latest.current.onLoadEnd?.({ nativeEvent: nav });
+        latest.current.onNavigationStateChange?.(nav);
+      },
+      [loadStarted, navigation],
+    );
+
+    /** Whether a load of `url` may go to the network now; one that may not has failed. */
+    const online = useCallback(
+      (url: string) => {
+        if (!latest.current.offline || !/^https?:/i.test(url)) return true;
+        fail(offlineFailure(url));
+        return false;
+      },
+      [fail],
+    );
+
+    /**
+     * Every navigation of the page (link, form, script, history), seen before it goes to the
+     * network: without network it fails; otherwise the progress starts, as the phone's does at
+     * once, while the load start waits for the page to come in. A step back in the page's own
+     * history steps back in the frame's too.
+     */
+    const watchNavigations = useCallback(
+      (win: Window) => {
+        const api = (
+          win as Window & { navigation?: EventTarget & { currentEntry?: { index: number } } }
+        ).navigation;
+        api?.addEventListener('navigate', (event) => {
+          const e = event as Event & {
+            cancelable: boolean;
+            navigationType: string;
+            destination: { url: string; sameDocument: boolean; index: number };
+            downloadRequest: string | null;
+          };
+          const url = e.destination.url;
+          // Only a page load counts: not a jump inside the page, a download, or an address the
+          // browser hands elsewhere.
+          if (e.destination.sameDocument || e.downloadRequest || gone.current) return;
+          if (!/^https?:/i.test(url)) return;
+          if (latest.current.offline && e.cancelable) {
+            e.preventDefault();
+            clicked.current = undefined;
+            online(url);
+            return;
+          }
+          if (
+            e.navigationType === 'traverse' &&
+            !stepBack.current &&
+            e.destination.index >= 0 &&
+            e.destination.index < (api.currentEntry?.index ?? 0)
+          ) {
+            history.current.pop();
+            stepBack.current = true;
+          }
+          const nav = navigation(url, true);
+          latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 0.1 } });
+        });
+      },
+      [navigation, online],
+    );
+
     const watchPage = useCallback(
       (doc: Document, win: Window) => {
+        watchNavigations(win);
         doc.addEventListener(
           'click',
           (event) => {
@@ -368,34 +467,37 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           };
         }
       },
-      [loadStarted, mayLoad],
+      [loadStarted, mayLoad, watchNavigations],
     );
 
     const onFrameLoad = useCallback(() => {
       const el = frame.current;
-      if (el && holdsForeignPage(el)) {
-        // A page of another origin: as the phone would, its load start is reported (one that
-        // a link started is reported already), with its address unknown. It is already in, so
-        // no progress is shown for it.
-        if (started.current === undefined) loadStarted('', false);
-        started.current = undefined;
-        return;
-      }
-      const url = frameUrl(el);
-      if (!el || !url) return;
+      if (!el) return;
+      const foreign = holdsForeignPage(el);
+      // A page of another origin: its address cannot be read, so it is reported as none (the
+      // empty text) and counts as another site's for every rule. Its load start was reported if
+      // a link started it (with the link's address) and is reported now otherwise.
+      const url = foreign ? '' : frameUrl(el);
+      if (url === undefined) return;
+      failed.current = undefined;
+      setFailure(undefined);
       if (stepBack.current) {
         stepBack.current = false;
       } else if (history.current[history.current.length - 1] !== url) {
         history.current.push(url);
       }
       // A navigation the click watcher did not see (script, form, redirect target): report it now.
-      if (started.current === undefined || started.current.split('#')[0] !== url.split('#')[0])
+      if (foreign) {
+        if (started.current === undefined) loadStarted('');
+      } else if (
+        started.current === undefined ||
+        started.current.split('#')[0] !== url.split('#')[0]
+      ) {
         loadStarted(url);
+      }
       started.current = undefined;
-      try {
-        if (el.contentDocument && el.contentWindow) watchPage(el.contentDocument, el.contentWindow);
-      } catch {
-        // another origin: nothing to watch
+      if (!foreign && el.contentDocument && el.contentWindow) {
+        watchPage(el.contentDocument, el.contentWindow);
       }
       const nav = navigation(url, false);
       latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 1 } });
@@ -411,20 +513,39 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
     useLayoutEffect(() => {
       if (emptyJar.current) expirePageCookies();
       emptyJar.current = false;
-      if (frame.current) frame.current.src = uri;
+      if (frame.current && !latest.current.offline) frame.current.src = uri;
     }, [uri]);
     useEffect(() => {
       history.current = [];
-      loadStarted(uri);
-    }, [uri, loadStarted]);
+      if (online(uri)) loadStarted(uri);
+    }, [uri, loadStarted, online]);
 
     useImperativeHandle(
       ref,
       () => ({
         goBack() {
+          // Back from a failed load shows the page the frame still holds, as the phone's view
+          // steps back to it.
+          if (failed.current) {
+            failed.current = undefined;
+            setFailure(undefined);
+            const here = frameUrl(frame.current) ?? history.current[history.current.length - 1];
+            if (here !== undefined) {
+              loadStarted(here);
+              const nav = navigation(here, false);
+              latest.current.onLoadProgress?.({ nativeEvent: { ...nav, progress: 1 } });
+              latest.current.onLoadEnd?.({ nativeEvent: nav });
+              latest.current.onNavigationStateChange?.(nav);
+            }
+            return;
+          }
           if (history.current.length <= 1) return;
           history.current.pop();
           const previous = history.current[history.current.length - 1]!;
+          if (!online(previous)) {
+            history.current.push(previous);
+            return;
+          }
           stepBack.current = true;
           loadStarted(previous);
           try {
@@ -434,7 +555,16 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           }
         },
         reload() {
+          // A failed load is tried again, the address it failed on.
+          const retry = failed.current?.url;
+          if (retry !== undefined) {
+            if (!online(retry)) return;
+            loadStarted(retry);
+            if (frame.current) frame.current.src = retry;
+            return;
+          }
           const url = frameUrl(frame.current) ?? uri;
+          if (!online(url)) return;
           stepBack.current = history.current[history.current.length - 1] === url; // same entry again
           loadStarted(url);
           try {
@@ -444,7 +574,7 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           }
         },
         load(url: string) {
-          if (!mayLoad(url, 'other')) return;
+          if (!mayLoad(url, 'other') || !online(url)) return;
           if (WEB_SCHEMES.test(url) && !url.startsWith('javascript:')) loadStarted(url);
           try {
             if (frame.current?.contentWindow) frame.current.contentWindow.location.href = url;
@@ -452,10 +582,13 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
             if (frame.current) frame.current.src = url;
           }
         },
-        currentUrl: () => frameUrl(frame.current) ?? history.current[history.current.length - 1],
-        canGoBack: () => history.current.length > 1,
+        currentUrl: () =>
+          failed.current?.url ??
+          (holdsForeignPage(frame.current) ? '' : frameUrl(frame.current)) ??
+          history.current[history.current.length - 1],
+        canGoBack: () => failed.current !== undefined || history.current.length > 1,
       }),
-      [loadStarted, mayLoad, uri],
+      [loadStarted, mayLoad, navigation, online, uri],
     );
 
     return (
@@ -469,6 +602,17 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           'data-testid': props.testID ? `${props.testID}-frame` : 'web-view-frame',
           style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' },
         })}
+        {failure ? (
+          <View
+            style={styles.error}
+            testID={props.testID ? `${props.testID}-error` : 'web-view-error'}
+          >
+            <Text style={styles.errorTitle}>Error loading page</Text>
+            <Text style={styles.errorText}>Domain: undefined</Text>
+            <Text style={styles.errorText}>{`Error Code: ${failure.code}`}</Text>
+            <Text style={styles.errorText}>{`Description: ${failure.description}`}</Text>
+          </View>
+        ) : null}
         {pull > 0 || props.refreshing ? (
           <View
             style={[
@@ -497,6 +641,19 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
 );
 
 const styles = StyleSheet.create({
+  // The web view library's own error view (its defaultRenderError), over the page.
+  error: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'white',
+  },
+  errorTitle: { fontSize: 15, fontWeight: '500', marginBottom: 10 },
+  errorText: { fontSize: 14, textAlign: 'center', marginBottom: 2 },
   spinner: {
     position: 'absolute',
     alignSelf: 'center',
