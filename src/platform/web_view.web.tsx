@@ -1,9 +1,8 @@
 // The home web view of the browser build: a same-origin frame feeding the same handlers as the
 // native web view.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { useDeviceValue } from '@/platform/web/panel/panel';
 import { device } from '@/platform/web/platform';
 import { FrameWebView, type FrameWebViewHandle } from '@/platform/web/web_view';
 import type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_types';
@@ -18,7 +17,7 @@ export function AppWebView(props: AppWebViewProps) {
   });
   const navigation = useContext(NavigationContext);
   // The panel's network switch reaches the pages too: without network, every load fails.
-  const offline = useDeviceValue(device, (s) => !s.network);
+  const offline = useSyncExternalStore(device.subscribe, () => !device.snapshot().network);
   // The panel's pull-to-refresh reaches the web view of the screen on show.
   useEffect(
     () =>
