@@ -240,12 +240,18 @@ export class Device {
    * The running app's own stream is awaited first: push starts after the first screen, so a
    * stream it opens late would otherwise count as the closed app's.
    */
+  /**
+   * Closes the app and waits until the closed app listens for pushes. The page's own stream is
+   * what counts: the simulator may still hold the streams of pages that are gone (their sockets
+   * close late), and a push written only to those is lost.
+   */
   async closeApp(): Promise<void> {
-    await until(() => this.sim.pushStreamsOpen() > 0, "the running app's push stream");
-    const opened = this.sim.pushStreamsOpened();
+    const stream = this.byId('device-push-stream');
+    const listening = async () => (await stream.innerText()) === 'connected';
+    await until(listening, "the running app's push stream");
     await this.tap('device-close');
     await this.byId('app-closed').waitFor();
-    await until(() => this.sim.pushStreamsOpened() > opened, "the closed app's push stream");
+    await until(listening, "the closed app's push stream");
   }
 
   async restartApp(): Promise<void> {

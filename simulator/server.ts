@@ -111,14 +111,6 @@ export interface Simulator {
   lastDeviceToken(): string | undefined;
   /** Delivers a push; returns how many open streams received it (0 means queued). */
   push(data: Record<string, string>, token?: string): number;
-  /**
-   * How many push streams a device (the last token handed out, unless named) has opened so far.
-   * A page that reloads drops its stream only as the socket closes, so a push sent before its
-   * new stream opens can go down the dying one; waiting for this count to grow avoids that.
-   */
-  pushStreamsOpened(token?: string): number;
-  /** How many push streams of a device (the last token, unless named) are open now. */
-  pushStreamsOpen(token?: string): number;
   setBadge(input: BadgeInput): void;
   setMessageOwner(messageId: string, userId: number): void;
   revokeSessions(filter?: { userId?: number; server?: ServerName }): number;
@@ -273,7 +265,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const tokens = new Set<string>();
   let lastToken: string | undefined;
   const streams = new Map<string, Set<ServerResponse>>();
-  const streamsOpened = new Map<string, number>();
   const queued = new Map<string, Array<Record<string, string>>>();
   const sockets = new Set<Socket>();
 
@@ -429,7 +420,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const set = streams.get(token) ?? new Set<ServerResponse>();
     set.add(res);
     streams.set(token, set);
-    streamsOpened.set(token, (streamsOpened.get(token) ?? 0) + 1);
     for (const data of queued.get(token) ?? []) sendEvent(res, data);
     queued.delete(token);
     const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
@@ -640,14 +630,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     newDeviceToken,
     lastDeviceToken: () => lastToken,
     push: (data, token) => push(checkPushData(data), token),
-    pushStreamsOpened: (token) => {
-      const target = token ?? lastToken;
-      return target === undefined ? 0 : (streamsOpened.get(target) ?? 0);
-    },
-    pushStreamsOpen: (token) => {
-      const target = token ?? lastToken;
-      return target === undefined ? 0 : (streams.get(target)?.size ?? 0);
-    },
     setBadge,
     setMessageOwner: (messageId, userId) => void state.messageOwners.set(messageId, userId),
     revokeSessions: (filter = {}) => state.revoke(filter),

@@ -415,6 +415,12 @@ export function DevicePanel({
           <Text style={s.value} selectable>
             Push token: <Text testID="device-push-token">{state.pushToken ?? ''}</Text>
           </Text>
+          <Text style={s.value}>
+            Push service:{' '}
+            <Text testID="device-push-stream">
+              {state.pushConnected ? 'connected' : 'not connected'}
+            </Text>
+          </Text>
         </Section>
 
         <Section section="shade" title="Notification shade" id="notification-shade">

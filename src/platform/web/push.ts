@@ -195,7 +195,9 @@ export class SimulatorPush implements PushPort {
       const message = parsePushEvent(event.data);
       if (message) this.deliver(message);
     };
+    source.onopen = () => this.device.setPushConnected(true);
     source.onerror = () => {
+      this.device.setPushConnected(false);
       if (source.readyState !== EventSource.CLOSED) return; // the browser reconnects by itself
       source.close();
       this.source = undefined;

@@ -47,6 +47,8 @@ export interface DeviceView extends DeviceSettings {
   /** The app runs in another tab of this browser; this one starts it once that tab has closed. */
   elsewhere: boolean;
   pushToken: string | undefined;
+  /** This run's stream from the push service is open (a new run starts without one). */
+  pushConnected: boolean;
   browser: string[];
   /** The last address handed out of the app, numbered so that the same one again counts anew. */
   handedOver: { url: string; seq: number } | undefined;
@@ -107,6 +109,7 @@ export class WebDevice {
       closed: globalThis.sessionStorage?.getItem(STORAGE_KEYS.closed) === '1',
       elsewhere: false,
       pushToken: undefined,
+      pushConnected: false,
       browser: [],
       handedOver: undefined,
       console: [],
@@ -239,6 +242,10 @@ export class WebDevice {
 
   setPushToken(token: string | undefined): void {
     this.update({ pushToken: token });
+  }
+
+  setPushConnected(connected: boolean): void {
+    if (connected !== this.view.pushConnected) this.update({ pushConnected: connected });
   }
 
   openedInBrowser(url: string): void {
