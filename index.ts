@@ -5,21 +5,36 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { markPhase } from './src/core/startup_marks';
-import { createDevicePlatform, registerBackgroundHandler, Root } from './src/entry';
+import { createDevicePlatform, loadInterface, registerBackgroundHandler, Root } from './src/entry';
 import { main } from './src/main';
 import { installPlatform } from './src/platform';
-import { screens } from './src/screens';
+import { AppSettings } from './src/screens/settings/app_settings';
+import { UserSelection } from './src/screens/user_selection/user_selection';
 import { startupSteps } from './src/startup_steps';
+import { AppFrame, type FullInterface } from './src/ui/app_frame';
 import { FeedbackController } from './src/ui/feedback';
 import type { Screen } from './src/ui/routes';
 import { createShell, createUiPorts } from './src/ui/shell';
-import { ZelbrioConnect } from './src/zelbrio_connect';
 
 registerBackgroundHandler();
 
 const feedback = new FeedbackController();
-const rootObject = (home: Screen) =>
-  React.createElement(ZelbrioConnect, { home, screens, feedback });
+// The first screens are drawn before the rest of the interface (navigation, the toolkit, the
+// other screens), which is evaluated, and in the browser fetched, only after their first paint.
+const firstScreens = { AppSettings, UserSelection };
+let full: Promise<FullInterface> | undefined;
+const load = () =>
+  (full ??= loadInterface().then(
+    ({ appInterface }) => appInterface(feedback),
+    (error: unknown) => {
+      full = undefined; // the next try fetches it again
+      throw error;
+    },
+  ));
+const rootObject = async (home: Screen) => {
+  const loaded = home.kind in firstScreens ? undefined : await load();
+  return React.createElement(AppFrame, { home, firstScreens, load, loaded });
+};
 let started = false;
 
 function startOnce(): void {

@@ -566,6 +566,7 @@ const PHASE_NAMES: Record<Phase, string> = {
   'store-open': 'store open',
   fonts: 'fonts ready',
   'first-screen': 'first screen committed',
+  interface: 'the rest of the interface took over',
   visible: 'first screen visible',
 };
 

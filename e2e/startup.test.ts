@@ -34,6 +34,7 @@ describe('start-up', () => {
           'zelbrio:device-key',
           'zelbrio:store-open',
           'zelbrio:first-screen',
+          'zelbrio:interface',
         ],
       );
       const at = new Map(marks);

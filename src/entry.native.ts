@@ -25,6 +25,14 @@ import { setBackgroundHandler, setBackgroundPorts } from '@/services/firebase_no
 // On a device the app fills the screen.
 export { AppRoot as Root } from '@/ui/shell';
 
+/**
+ * The rest of the interface, evaluated when asked for (after the first screen's paint). The
+ * phone's bundle holds it already: a plain require, without the machinery of a split bundle.
+ */
+export function loadInterface(): Promise<typeof import('./zelbrio_connect')> {
+  return new Promise((resolve) => resolve(require('./zelbrio_connect')));
+}
+
 /** The one push client: the background handler is set on it here, and start-up uses it. */
 const push = new FirebasePush();
 

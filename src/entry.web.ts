@@ -9,6 +9,11 @@ import {
 } from '@/services/firebase_notification';
 
 export { Root } from '@/device_simulator/page';
+
+/** The rest of the interface: a chunk of its own, fetched after the first screen's paint. */
+export function loadInterface(): Promise<typeof import('./zelbrio_connect')> {
+  return import('./zelbrio_connect');
+}
 export { createWebPlatform as createDevicePlatform } from '@/platform/web/platform';
 
 /**

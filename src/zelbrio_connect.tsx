@@ -1,49 +1,48 @@
-// The root application object: theme, navigation over screen descriptors, and the
-// app-wide snack bars, dialogs and loading overlay.
-import { NavigationContainer } from '@react-navigation/native';
+// The rest of the interface, loaded after the first screen (ui/app_frame.tsx): the toolkit's
+// theme, navigation over screen descriptors, and the app-wide snack bars, dialogs and loading
+// overlay.
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useLayoutEffect } from 'react';
+import React, { useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import {
-  initialWindowMetrics,
-  type Metrics,
-  SafeAreaProvider,
-} from 'react-native-safe-area-context';
 
 import { markPhase } from '@/core/startup_marks';
+import { screens as appScreens } from '@/screens';
+import { Committed } from '@/ui/app_frame';
 import { useSystemColorScheme } from '@/ui/color_scheme';
-import { DialogHost, FeedbackController, OverlayHost, SnackbarHost } from '@/ui/feedback';
+import type { FeedbackController } from '@/ui/feedback';
+import { DialogHost, OverlayHost, SnackbarHost } from '@/ui/feedback_hosts';
 import {
+  type NavigationDriver,
   navigationReady,
-  navigationRef,
   type RouteParams,
   type ScreenComponents,
 } from '@/ui/navigation';
 import type { Screen, ScreenKind } from '@/ui/routes';
+import { ScreenPlaceContext } from '@/ui/screen_place';
 import { darkTheme, lightTheme, navigationDark, navigationLight } from '@/ui/theme';
-import { windowSizeNow } from '@/ui/window_size';
 
 const APP_TITLE = 'Zelbrio Schools Connect';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-/**
- * The safe area the first render lays out in. Without one, the provider draws nothing until the
- * platform reports its insets, then everything again. The phone knows its window's at start; the
- * browser build has no system bars over the app (the phone frame draws its own around it).
- */
-function firstMetrics(): Metrics {
-  const { width, height } = windowSizeNow();
-  return (
-    initialWindowMetrics ?? {
-      frame: { x: 0, y: 0, width, height },
-      insets: { top: 0, right: 0, bottom: 0, left: 0 },
-    }
-  );
-}
+export const navigationRef = createNavigationContainerRef<RouteParams>();
+
+/** What the app's navigation (ui/navigation.ts) asks of the container. */
+const driver: NavigationDriver = {
+  isReady: () => navigationRef.isReady(),
+  push: ({ name, params }) => navigationRef.dispatch(StackActions.push(name, params)),
+  reset: (routes) => navigationRef.dispatch(CommonActions.reset({ index: 0, routes })),
+  goBack: () => navigationRef.goBack(),
+  canGoBack: () => navigationRef.canGoBack(),
+  currentKind: () => navigationRef.getCurrentRoute()?.name as ScreenKind | undefined,
+};
 
 export interface ZelbrioConnectProps {
   home: Screen;
@@ -53,60 +52,59 @@ export interface ZelbrioConnectProps {
 
 export function ZelbrioConnect({ home, screens, feedback }: ZelbrioConnectProps) {
   const dark = useSystemColorScheme() === 'dark';
-
-  useEffect(() => {
-    // Start-up kept the launch splash up until this first build.
-    SplashScreen.hideAsync().catch(() => undefined);
-  }, []);
-
   const kinds = Object.keys(screens) as ScreenKind[];
+  useLayoutEffect(() => markPhase('interface'), []);
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <PaperProvider theme={dark ? darkTheme : lightTheme}>
-        {/* Edge to edge: the status bar is transparent over the app; light icons and text. */}
-        <StatusBar style="light" />
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            onReady={navigationReady}
-            theme={dark ? navigationDark : navigationLight}
-            documentTitle={{ formatter: () => APP_TITLE }}
+    <PaperProvider theme={dark ? darkTheme : lightTheme}>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={navigationRef}
+          onReady={() => navigationReady(driver)}
+          theme={dark ? navigationDark : navigationLight}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName={home.kind}
+            screenOptions={{ headerShown: false, title: APP_TITLE }}
           >
-            <Stack.Navigator
-              initialRouteName={home.kind}
-              screenOptions={{ headerShown: false, title: APP_TITLE }}
-            >
-              {kinds.map((kind) => {
-                const Component = screens[kind] as React.ComponentType<{ params: unknown }>;
-                return (
-                  <Stack.Screen
-                    key={kind}
-                    name={kind}
-                    initialParams={kind === home.kind && 'params' in home ? home.params : undefined}
-                  >
-                    {({ route }) => (
+            {kinds.map((kind) => {
+              const Component = screens[kind] as React.ComponentType<{ params: unknown }>;
+              return (
+                <Stack.Screen
+                  key={kind}
+                  name={kind}
+                  initialParams={kind === home.kind && 'params' in home ? home.params : undefined}
+                >
+                  {({ route, navigation }) => (
+                    <Placed canGoBack={navigation.canGoBack()}>
                       <Committed>
                         <Component params={route.params} />
                       </Committed>
-                    )}
-                  </Stack.Screen>
-                );
-              })}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackbarHost controller={feedback} />
-          <DialogHost controller={feedback} />
-          <OverlayHost controller={feedback} />
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+                    </Placed>
+                  )}
+                </Stack.Screen>
+              );
+            })}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackbarHost controller={feedback} />
+        <DialogHost controller={feedback} />
+        <OverlayHost controller={feedback} />
+      </View>
+    </PaperProvider>
   );
 }
 
-/** Marks the first screen's commit: a parent's layout effect runs once its children's have. */
-function Committed({ children }: { children: React.ReactNode }) {
-  useLayoutEffect(() => markPhase('first-screen'), []);
-  return children;
+function Placed({ canGoBack, children }: { canGoBack: boolean; children: React.ReactNode }) {
+  const place = useMemo(() => ({ canGoBack }), [canGoBack]);
+  return <ScreenPlaceContext.Provider value={place}>{children}</ScreenPlaceContext.Provider>;
+}
+
+/** The interface over the app's screens, for the app frame to load. */
+export function appInterface(feedback: FeedbackController) {
+  return function AppInterface({ home }: { home: Screen }) {
+    return <ZelbrioConnect home={home} screens={appScreens} feedback={feedback} />;
+  };
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

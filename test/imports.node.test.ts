@@ -173,3 +173,94 @@ describe('the check itself', () => {
     ]);
   });
 });
+
+/**
+ * The modules a file needs when it is loaded: static imports, and requires outside any function
+ * (a require in a function body, like `import()`, loads its module only when called).
+ */
+function staticImports(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  const visit = (node: ts.Node, inFunction: boolean) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const typeOnly =
+        clause?.isTypeOnly ||
+        (clause &&
+          !clause.name &&
+          clause.namedBindings &&
+          ts.isNamedImports(clause.namedBindings) &&
+          clause.namedBindings.elements.every((e) => e.isTypeOnly));
+      if (!typeOnly) found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isExportDeclaration(node) &&
+      !node.isTypeOnly &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push(node.moduleSpecifier.text);
+    } else if (
+      !inFunction &&
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'require' &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    }
+    const nested = inFunction || ts.isFunctionLike(node);
+    ts.forEachChild(node, (child) => visit(child, nested));
+  };
+  visit(source, false);
+  return found;
+}
+
+/** Where a start reaches from `entry` by static imports: each package and file, by the path taken. */
+function reachedAtStart(entry: string): Map<string, string[]> {
+  const paths = new Map<string, string[]>([[entry, [entry]]]);
+  const queue = [entry];
+  for (let file = queue.shift(); file; file = queue.shift()) {
+    for (const spec of staticImports(file, fs.readFileSync(file, 'utf8'))) {
+      const targets = resolve(file, spec, fs.existsSync);
+      const reached = targets.length > 0 ? targets : spec.startsWith('.') ? [] : [spec];
+      for (const t of reached) {
+        if (paths.has(t)) continue;
+        paths.set(t, [...paths.get(file)!, t]);
+        if (targets.includes(t)) queue.push(t);
+      }
+    }
+  }
+  return paths;
+}
+
+describe('what a start loads before the first screen', () => {
+  // The first screen draws without the toolkit, the navigation or the other screens: they are
+  // loaded after its first paint (src/ui/app_frame.tsx), through the one `import()` of the entry.
+  const HEAVY_PACKAGES =
+    /^(react-native-paper|@react-navigation\/|react-native-screens|react-native-webview)/;
+  const AFTER = [
+    'src/zelbrio_connect.tsx',
+    'src/screens/index.ts',
+    'src/screens/home/',
+    'src/screens/login/',
+    'src/ui/theme.ts',
+    'src/ui/feedback_hosts.tsx',
+    'src/ui/login_field.tsx',
+  ];
+
+  it('reaches neither the toolkit nor the navigation, nor the screens and parts drawn later', () => {
+    const reached = reachedAtStart(path.join(ROOT, 'index.ts'));
+    const heavy = [...reached]
+      .filter(([target]) =>
+        path.isAbsolute(target)
+          ? AFTER.some((p) => rel(target).startsWith(p))
+          : HEAVY_PACKAGES.test(target),
+      )
+      .map(([, via]) => via.map((f) => (path.isAbsolute(f) ? rel(f) : f)).join(' -> '));
+    expect(heavy).toEqual([]);
+    // The walk itself sees the first screens and the app's own controls.
+    expect(reached.has(path.join(SRC, 'screens', 'settings', 'app_settings.tsx'))).toBe(true);
+    expect(reached.has('react-native')).toBe(true);
+  });
+});

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { FeedbackController, overlayPort } from '@/ui/feedback';
-import { navigationRef, StackNavigation } from '@/ui/navigation';
-import { ZelbrioConnect } from '@/zelbrio_connect';
+import { StackNavigation } from '@/ui/navigation';
+import { navigationRef, ZelbrioConnect } from '@/zelbrio_connect';
 
 import { renderBeforeTests } from './screens/helpers';
 

@@ -16,6 +16,8 @@ export const STARTUP_PHASES = [
   'fonts',
   // The first screen's first render is committed.
   'first-screen',
+  // The rest of the interface (navigation, the toolkit, the other screens) has taken over.
+  'interface',
 ] as const;
 
 export type StartupPhase = (typeof STARTUP_PHASES)[number];

@@ -1,25 +1,25 @@
 // The frame the sign-in and settings screens share: the background picture, a back arrow when
 // the screen was opened on top of another, and the card in the middle.
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext } from 'react';
+import React from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ui } from '@/platform';
-import { useScreenPalette } from '@/ui/theme';
+import { IconButton } from '@/ui/buttons';
+import { useScreenPalette } from '@/ui/palette';
+import { useCanGoBack } from '@/ui/screen_place';
 
 const bg = require('../../assets/bg.jpg');
 
 export function CardLayout({ name, children }: { name: string; children: React.ReactNode }) {
   const palette = useScreenPalette();
-  const navigation = useContext(NavigationContext);
+  const canGoBack = useCanGoBack();
   const units = palette.units;
   return (
     <ImageBackground source={bg} style={styles.fill} resizeMode="cover" testID={`${name}-screen`}>
       <SafeAreaView style={styles.fill}>
         <View style={styles.bar}>
-          {navigation?.canGoBack() ? (
+          {canGoBack ? (
             <IconButton
               icon="arrow-left"
               iconColor="#FFFFFF"

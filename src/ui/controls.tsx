@@ -1,63 +1,11 @@
-// Controls shared by the card screens: the sign-in text field, the settings switch row and the
-// row of links under a card.
-import React from 'react';
+// Controls shared by the card screens: the settings switch row, the segmented choice and the row
+// of links under a card, in React Native's own parts (the first screens draw them before the
+// toolkit is loaded).
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
-import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import MaterialCommunityIcons, { type GLYPHS } from './icons';
-import { BLUE, PINK, useScreenPalette } from './theme';
-
-const fieldTheme = { colors: { primary: PINK } };
-
-export interface LoginFieldProps {
-  /** testID of the input; its error line is `${testID}-error`. */
-  testID: string;
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  /** The keyboard's done key. */
-  onSubmitEditing: () => void;
-  /** Shown below the field in the error colour; the field is marked while set. */
-  error: string | undefined;
-  autoComplete: 'username' | 'password';
-  keyboardType?: 'default' | 'email-address';
-  secureTextEntry?: boolean;
-  right?: React.ReactNode;
-}
-
-/** An outlined text input for credentials (autofill on, no correction) and its error line. */
-export function LoginField(props: LoginFieldProps) {
-  return (
-    <>
-      <TextInput
-        testID={props.testID}
-        label={props.label}
-        accessibilityLabel={props.label}
-        mode="outlined"
-        value={props.value}
-        onChangeText={props.onChangeText}
-        secureTextEntry={props.secureTextEntry}
-        autoComplete={props.autoComplete}
-        textContentType={props.autoComplete}
-        importantForAutofill="yes"
-        keyboardType={props.keyboardType}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        returnKeyType="done"
-        onSubmitEditing={props.onSubmitEditing}
-        error={props.error !== undefined}
-        outlineColor={PINK}
-        activeOutlineColor={PINK}
-        theme={fieldTheme}
-        right={props.right}
-      />
-      <HelperText type="error" visible={props.error !== undefined} testID={`${props.testID}-error`}>
-        {props.error ?? ''}
-      </HelperText>
-    </>
-  );
-}
+import { BLUE, useScreenPalette } from './palette';
+import { AppText as Text } from './text';
 
 export interface SettingSwitchRowProps {
   /** testID of the switch; the row is `${testID}-row`, its warning `${testID}-warning`. */
@@ -77,7 +25,7 @@ export interface SettingSwitchRowProps {
 /** A settings row: title, description and notes on the left, a switch on the right. */
 export function SettingSwitchRow(props: SettingSwitchRowProps) {
   const palette = useScreenPalette();
-  const { primary, onPrimary } = useTheme().colors;
+  const { primary, onPrimary } = palette;
   return (
     <View style={[styles.row, props.style]} testID={`${props.testID}-row`}>
       <View style={styles.grow}>

@@ -1,10 +1,7 @@
 // Navigation for callers without a component (push routing, the service client), over the
-// app's one navigation container.
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-} from '@react-navigation/native';
+// app's one navigation container. The container comes with the rest of the interface, after the
+// first screen: until it is ready, moves wait in order, and nothing here loads the navigation
+// library (the root application object hands its driver in).
 import type { ComponentType } from 'react';
 
 import type { NavigationPort, Screen, ScreenKind } from '@/platform/ui';
@@ -22,59 +19,76 @@ export type ScreenComponents = {
   [K in ScreenKind]?: ComponentType<{ params: RouteParams[K] }>;
 };
 
-export const navigationRef = createNavigationContainerRef<RouteParams>();
+export interface Route {
+  name: ScreenKind;
+  params: object | undefined;
+}
 
-function route(screen: Screen): { name: ScreenKind; params: object | undefined } {
+/** What the navigation container does, once it is ready. */
+export interface NavigationDriver {
+  /** Mounted and ready (a container that is gone again is not). */
+  isReady(): boolean;
+  push(route: Route): void;
+  /** The stack becomes `routes` alone. */
+  reset(routes: Route[]): void;
+  goBack(): void;
+  canGoBack(): boolean;
+  currentKind(): ScreenKind | undefined;
+}
+
+function route(screen: Screen): Route {
   return { name: screen.kind, params: 'params' in screen ? screen.params : undefined };
 }
 
-// Moves asked for before the container is ready (a launch notification routes while the
-// root is still being built) wait for it, in order, instead of being lost.
-const pending: (() => void)[] = [];
+let driver: NavigationDriver | undefined;
 
-function whenReady(move: () => void): void {
-  if (navigationRef.isReady()) move();
+// Moves asked for before the container is ready (a launch notification routes while the
+// root is still being built, a tap on the first screen before the rest has come) wait for it,
+// in order, instead of being lost.
+const pending: ((ready: NavigationDriver) => void)[] = [];
+
+function ready(): NavigationDriver | undefined {
+  return driver?.isReady() ? driver : undefined;
+}
+
+function whenReady(move: (ready: NavigationDriver) => void): void {
+  const d = ready();
+  if (d) move(d);
   else pending.push(move);
 }
 
-/** The container's onReady: carries out the moves asked for before it was ready. */
-export function navigationReady(): void {
-  for (let move = pending.shift(); move; move = pending.shift()) move();
+/** The container's onReady: its driver, and the moves asked for before it was ready. */
+export function navigationReady(container: NavigationDriver): void {
+  driver = container;
+  for (let move = pending.shift(); move; move = pending.shift()) move(container);
 }
 
 export class StackNavigation implements NavigationPort {
   push(screen: Screen): void {
-    whenReady(() => {
-      const { name, params } = route(screen);
-      navigationRef.dispatch(StackActions.push(name, params));
-    });
+    whenReady((d) => d.push(route(screen)));
   }
 
   pushUnlessOnTop(screen: Screen): void {
     // Decided when the move is carried out: before the container is ready nothing is on top.
-    whenReady(() => {
-      if (this.currentKind() === screen.kind) return;
-      const { name, params } = route(screen);
-      navigationRef.dispatch(StackActions.push(name, params));
+    whenReady((d) => {
+      if (d.currentKind() !== screen.kind) d.push(route(screen));
     });
   }
 
   replaceAll(screen: Screen): void {
-    whenReady(() =>
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [route(screen)] })),
-    );
+    whenReady((d) => d.reset([route(screen)]));
   }
 
   pop(): void {
-    if (this.canGoBack()) navigationRef.goBack();
+    const d = ready();
+    if (d?.canGoBack()) d.goBack();
   }
 
   canGoBack(): boolean {
-    return navigationRef.isReady() && navigationRef.canGoBack();
+    return ready()?.canGoBack() ?? false;
   }
 
   currentKind(): ScreenKind | undefined {
-    if (!navigationRef.isReady()) return undefined;
-    return navigationRef.getCurrentRoute()?.name as ScreenKind | undefined;
+    return ready()?.currentKind();
   }
 }

@@ -10,6 +10,7 @@ import { Observable, useObservable } from '@/core/utils/observable';
 import { loadFonts } from '@/platform/fonts';
 import type { UiPorts } from '@/platform/ui';
 
+import { afterPaint } from './app_frame';
 import { FeedbackController, overlayPort } from './feedback';
 import { StackNavigation } from './navigation';
 import type { Screen } from './routes';
@@ -30,7 +31,7 @@ export interface Shell {
 }
 
 /** The root application object, built for its first screen (the entry point knows which). */
-export type RootObject = (home: Screen) => React.ReactElement;
+export type RootObject = (home: Screen) => React.ReactElement | Promise<React.ReactElement>;
 
 const root = new Observable<React.ReactElement | null>(null);
 
@@ -62,11 +63,6 @@ function StartupError({ reason }: { reason: string }) {
   );
 }
 
-/** Resolves once the frame being drawn now is on screen. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 export function createShell(rootObject: RootObject): Shell {
   // The fonts load while start-up opens the store; the first screen draws both, and waits.
   const font = loadFonts()
@@ -81,7 +77,7 @@ export function createShell(rootObject: RootObject): Shell {
       setStatusBarStyle('light');
     },
     async present(home) {
-      root.set(rootObject(home));
+      root.set(await rootObject(home));
       await afterPaint();
     },
     presentError(reason) {

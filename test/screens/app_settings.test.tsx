@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deployment } from '@/config';
 import { AppSettings } from '@/screens/settings/app_settings';
 import { LocalStorage } from '@/services/local_storage_service';
-import { PINK } from '@/ui/theme';
+import { PINK } from '@/ui/palette';
 
 import { account, logEntries } from '../services/helpers';
 import {

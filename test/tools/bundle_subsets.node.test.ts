@@ -142,7 +142,7 @@ describe('icon subset', () => {
 describe('fonts', () => {
   const source = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
   const families = [
-    /const FONT_FAMILY = '([^']+)'/.exec(source('src/ui/theme.ts'))?.[1],
+    /const FONT_FAMILY = '([^']+)'/.exec(source('src/ui/palette.ts'))?.[1],
     /fontFamily: '([^']+)'/.exec(source('src/ui/icons.ts'))?.[1],
   ];
 

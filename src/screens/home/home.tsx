@@ -11,8 +11,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useCubitState } from '@/core/utils/cubit';
 import { onSystemBack } from '@/platform/system_back';
 import { AppWebView } from '@/platform/web_view';
+import { DARK_PINK, useScreenPalette } from '@/ui/palette';
 import type { HomeParams } from '@/ui/routes';
-import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
 import { HomeFlow } from './home_flow';
 

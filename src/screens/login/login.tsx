@@ -6,9 +6,10 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useCubitState } from '@/core/utils/cubit';
 import { CardLayout } from '@/ui/card_layout';
-import { LinkRow, LoginField } from '@/ui/controls';
+import { LinkRow } from '@/ui/controls';
+import { LoginField } from '@/ui/login_field';
+import { DARK_PINK, useScreenPalette } from '@/ui/palette';
 import type { LoginParams } from '@/ui/routes';
-import { DARK_PINK, useScreenPalette } from '@/ui/theme';
 
 import { type FieldErrors, SignInFlow } from './login_flow';
 

@@ -1,17 +1,19 @@
 // The device settings screen: personal or shared use, keep-signed-in or biometric unlock, and
 // the hidden server switch behind the version text; what a press does is its flow's
 // (app_settings_flow.ts).
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { report } from '@/core/log';
 import { useCubitState } from '@/core/utils/cubit';
 import { DeviceManager } from '@/services/device_manager';
 import { getBaseURL } from '@/services/network_constant';
+import { FilledButton } from '@/ui/buttons';
 import { CardLayout } from '@/ui/card_layout';
 import { SegmentedChoice, SettingSwitchRow } from '@/ui/controls';
-import { DARK_PINK, useScreenPalette } from '@/ui/theme';
+import { useScreenState } from '@/ui/handover';
+import { DARK_PINK, useScreenPalette } from '@/ui/palette';
+import { AppText as Text } from '@/ui/text';
 
 import { AppSettingsFlow } from './app_settings_flow';
 
@@ -19,7 +21,7 @@ const SHARED_WARNING = '\nThis setting cannot be used on a shared device';
 
 export function AppSettings(_props: { params?: undefined }) {
   const palette = useScreenPalette();
-  const [flow] = useState(() => new AppSettingsFlow());
+  const flow = useScreenState('AppSettings', () => new AppSettingsFlow());
   const { keep, bio, personal, testing, rows } = useCubitState(flow);
 
   // The device may have changed (a finger enrolled, the lock removed): ask again on each rebuild.
@@ -82,9 +84,9 @@ export function AppSettings(_props: { params?: undefined }) {
       ) : (
         <View style={{ height: units(8) }} />
       )}
-      <Button
+      <FilledButton
         testID="settings-done"
-        mode="contained"
+        label="DONE"
         buttonColor={DARK_PINK}
         textColor="#FFFFFF"
         onPress={() => {
@@ -93,9 +95,7 @@ export function AppSettings(_props: { params?: undefined }) {
         accessibilityLabel="DONE"
         style={{ marginTop: units(20), borderRadius: units(8) }}
         contentStyle={{ minHeight: units(48) }}
-      >
-        DONE
-      </Button>
+      />
       <Pressable
         onPress={flow.tapVersion}
         testID="settings-version"

@@ -3,7 +3,6 @@
 // device settings.
 import { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deployment } from '@/config';
@@ -13,9 +12,12 @@ import { useCubitListener } from '@/core/utils/cubit';
 import { ui } from '@/platform';
 import { loginScreen } from '@/services/account_opening';
 import { launchInBrowser } from '@/services/browser';
+import { IconButton } from '@/ui/buttons';
 import { LinkRow } from '@/ui/controls';
+import { useScreenState } from '@/ui/handover';
 import MaterialCommunityIcons from '@/ui/icons';
-import { useScreenPalette } from '@/ui/theme';
+import { useScreenPalette } from '@/ui/palette';
+import { AppText as Text } from '@/ui/text';
 
 import { cssColor, entryInk, getAccountColor, logoImageUri } from './selection_rules';
 import { UserSelectionFlow } from './user_selection_flow';
@@ -109,7 +111,7 @@ function AccountEntry({
 export function UserSelection(_props: { params?: undefined }) {
   const palette = useScreenPalette();
   const units = palette.units;
-  const [flow] = useState(() => new UserSelectionFlow());
+  const flow = useScreenState('UserSelection', () => new UserSelectionFlow());
   useCubitListener(flow.sessionCheckCubit, (state) => flow.onSessionCheck(state));
 
   return (

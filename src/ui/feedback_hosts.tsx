@@ -1,5 +1,5 @@
-// Snack bars, dialogs and the loading overlay, driven through the UI port so that any
-// service can use them without a component.
+// What shows the snack bars, dialogs and loading overlay that the feedback controller holds
+// (ui/feedback.ts), in the toolkit's parts.
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -12,71 +12,12 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Observable, useObservable } from '@/core/utils/observable';
+import { useObservable } from '@/core/utils/observable';
 import { onSystemBack } from '@/platform/system_back';
-import type {
-  DialogHandle,
-  DialogPort,
-  DialogSpec,
-  OverlayPort,
-  SnackbarPort,
-} from '@/platform/ui';
+
+import type { FeedbackController } from './feedback';
 
 const ERROR_SNACKBAR_MS = 4000;
-
-interface SnackState {
-  id: number;
-  text: string;
-}
-
-interface OpenDialog {
-  id: number;
-  spec: DialogSpec;
-  handle: DialogHandle;
-}
-
-export class FeedbackController implements SnackbarPort, DialogPort {
-  readonly errorSnack = new Observable<SnackState | null>(null);
-  readonly plainSnack = new Observable<SnackState | null>(null);
-  readonly dialogs = new Observable<OpenDialog[]>([]);
-  readonly overlay = new Observable<boolean>(false);
-  private nextId = 1;
-
-  error(message: string): void {
-    this.errorSnack.set({ id: this.nextId++, text: message });
-  }
-
-  plain(text: string): void {
-    this.plainSnack.set({ id: this.nextId++, text });
-  }
-
-  clear(): void {
-    if (this.errorSnack.get()) this.errorSnack.set(null);
-    if (this.plainSnack.get()) this.plainSnack.set(null);
-  }
-
-  show(spec: DialogSpec): DialogHandle {
-    const id = this.nextId++;
-    const handle: DialogHandle = {
-      close: () => this.dialogs.set(this.dialogs.get().filter((d) => d.id !== id)),
-    };
-    this.dialogs.set([...this.dialogs.get(), { id, spec, handle }]);
-    return handle;
-  }
-
-  showOverlay(): void {
-    this.overlay.set(true);
-  }
-
-  dismiss(): void {
-    if (this.overlay.get()) this.overlay.set(false);
-  }
-}
-
-/** OverlayPort view of the controller (its `show` is the dialog's). */
-export function overlayPort(controller: FeedbackController): OverlayPort {
-  return { show: () => controller.showOverlay(), dismiss: () => controller.dismiss() };
-}
 
 export function SnackbarHost({ controller }: { controller: FeedbackController }) {
   const error = useObservable(controller.errorSnack);
