@@ -672,6 +672,26 @@ describe('pages that start to load', () => {
     },
   );
 
+  it.each([
+    ['a service page', `${BASE}/home`, true],
+    ["another site's page", 'https://evil.test/x', false],
+  ])(
+    'an app/url page loaded again (pulled to refresh) asks as %s that asked for it',
+    async (_name, asker, fresh) => {
+      app.service.next('/app/check_session', jsonAnswer('FRESH'));
+      app.service.next('/app/check_session', jsonAnswer('FRESH'));
+      const view = await open();
+      await loadEnd(view, asker);
+      const address = external(BASE, `${BASE}/report`);
+      await loadStart(view, address);
+      await loadEnd(view, address);
+      await loadStart(view, address);
+      const opened = fresh ? `${BASE}/report?sessionid=FRESH` : `${BASE}/report`;
+      expect(app.fake.launcher.opened).toEqual([opened, opened]);
+      expect(app.service.to('/app/check_session')).toHaveLength(fresh ? 2 : 0);
+    },
+  );
+
   it('percent-encodes the fresh session as its own parameter', async () => {
     app.service.next('/app/check_session', jsonAnswer('a&b=c#d'));
     const view = await open();

@@ -127,6 +127,10 @@ describe('load start', () => {
       undefined,
     ])
       expect(open(asking, `${BASE}/report`)).toMatchObject({ withSession: false });
+    // Another site's own "app/url" page, reached again by a step back from a service page.
+    expect(
+      loadStartAction(`https://evil.test/app/url?url=${enc(`${BASE}/report`)}`, BASE, BASE),
+    ).toMatchObject({ kind: 'openExternally', withSession: false });
     // Encoded twice: the text after one decoding is what opens, "%40" and all.
     expect(
       loadStartAction(

@@ -7,6 +7,7 @@ import { platform, ui } from '@/platform';
 import type { AppWebViewHandle } from '@/platform/web_view_types';
 import { HomeLifecycle } from '@/screens/home/home_lifecycle';
 import {
+  asksToOpenExternally,
   backAction,
   externalAddress,
   firstPageUrl,
@@ -167,7 +168,8 @@ export class HomeFlow extends Cubit<HomeView> {
   /**
    * The page on show, which is the page that asks for what an address means: a page counts
    * from its load start (its scripts run before it has finished) and again at its load stop;
-   * undefined when its address cannot be read.
+   * undefined when its address cannot be read. An "app/url" page never counts: it was asked for
+   * by the page before it, which still asks when it loads again (a reload, a step back to it).
    */
   private askingPage: string | undefined;
   /**
@@ -204,7 +206,7 @@ export class HomeFlow extends Cubit<HomeView> {
   onLoadStart = (url: string | undefined): void => {
     const currentUrl = String(url ?? null);
     const asking = this.viaOtherOrigin ? undefined : this.askingPage;
-    this.askingPage = url;
+    this.askingPage = asksToOpenExternally(currentUrl) ? asking : url;
     this.viaOtherOrigin = false;
     this.set({ currentUrl });
     if (this.reloading) {
@@ -267,7 +269,7 @@ export class HomeFlow extends Cubit<HomeView> {
 
   onLoadStop = (url: string | undefined): void => {
     this.pageLoaded = true;
-    this.askingPage = url;
+    if (!asksToOpenExternally(String(url ?? null))) this.askingPage = url;
     this.set({ refreshing: false, currentUrl: String(url ?? null) });
   };
 

@@ -80,6 +80,11 @@ export function isWebScheme(url: string): boolean {
 
 const OPEN_EXTERNALLY = 'app/url?url=';
 
+/** Whether a page address asks for its target to open in the device's browser. */
+export function asksToOpenExternally(url: string): boolean {
+  return url.includes(OPEN_EXTERNALLY);
+}
+
 export type LoadStartAction =
   | { kind: 'none' }
   /** Back to the first screen; the saved session goes only for the service's own sign-out. */
@@ -102,9 +107,11 @@ export function isServiceAddress(url: string, baseUrl: string): boolean {
 /**
  * What a page that starts to load asks of the app. `askingPage` is the address of the page on
  * show when it started (undefined when it cannot be read): the open-externally address itself
- * is chosen by whoever navigates, so it says nothing about who asks. The open-externally target
- * is decoded exactly once; the session decision is made on that text, which is the one opened,
- * so no later decoding can move it to another origin.
+ * is chosen by whoever navigates, so it says nothing about who asks. It must lie on the service's
+ * origin too: another site's "app/url" page, reached again by a step back from a service page,
+ * would otherwise ask as that page. The open-externally target is decoded exactly once; the
+ * session decision is made on that text, which is the one opened, so no later decoding can move
+ * it to another origin.
  */
 export function loadStartAction(
   currentUrl: string,
@@ -133,8 +140,9 @@ export function loadStartAction(
   return {
     kind: 'openExternally',
     address: target,
-    // Both ends on the service's origin: another site's page gets no session minted.
+    // Every end on the service's origin: another site's page gets no session minted.
     withSession:
+      isServiceAddress(currentUrl, baseUrl) &&
       isServiceAddress(target, baseUrl) &&
       askingPage !== undefined &&
       isServiceAddress(askingPage, baseUrl),
