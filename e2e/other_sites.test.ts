@@ -171,6 +171,48 @@ describe('pages of other sites and other windows in the browser build', () => {
       });
     }));
 
+  it("a form to another window and a script's window.open load in the frame, through the rules", (t) =>
+    withDevice(t.name, async (app) => {
+      sim().script({
+        path: '/windows',
+        contentType: HTML,
+        body: [
+          '<h1>Windows</h1>',
+          '<form id="form" action="/form-page" target="_blank"><button id="send">Send</button></form>',
+          `<button id="open" onclick="window.open(${JSON.stringify(openExternally()).replace(/"/g, '&quot;')})">Open</button>`,
+          '<button id="script" onclick="var f = document.getElementById(\'form\'); f.target = \'_top\'; f.submit()">Submit</button>',
+        ].join(''),
+      });
+      sim().script({ path: '/form-page', contentType: HTML, body: '<h1>Form page</h1>' });
+      await openFirst(app);
+      const appPage = app.page.url();
+      const inPlace = async (heading: string) => {
+        await frame(app).getByRole('heading', { name: heading }).waitFor();
+        assert.equal(app.page.url(), appPage);
+        // A window of its own would run on with the next account's cookies.
+        assert.equal(app.context.pages().length, 1);
+      };
+      for (const [button, what] of [
+        ['send', 'a form with target _blank'],
+        ['script', "a script's submit of a form with target _top"],
+      ]) {
+        await app.step(`${what} loads its page in the frame`, async () => {
+          await (await webViewFrame(app)).goto(`${service()}/windows`);
+          await frame(app).locator(`#${button}`).click();
+          await inPlace('Form page');
+        });
+      }
+      await app.step('window.open of app/url: the rule opens the browser, no window', async () => {
+        await (await webViewFrame(app)).goto(`${service()}/windows`);
+        await frame(app).locator('#open').click();
+        const address = new URL(await nthOpened(app, 1));
+        assert.ok(address.searchParams.get('sessionid'));
+        assert.equal(freshChecks(app), 1);
+        // The service's page steps back: the frame is on the page it was on.
+        await inPlace('Windows');
+      });
+    }));
+
   it('a page that writes its session to the console in any spelling shows none in the device panel', (t) =>
     withDevice(t.name, async (app) => {
       // The page finds its session in its cookie and writes it as pages do.

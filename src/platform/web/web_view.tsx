@@ -228,7 +228,27 @@ function linkOf(event: Event, doc: Document): { url: string; target: string } | 
  */
 function opensInFrame(target: string, event: MouseEvent): boolean {
   if (event.ctrlKey || event.metaKey || event.shiftKey) return false;
-  return target === '' || target.toLowerCase() === '_self';
+  return isOwnTarget(target);
+}
+
+/** Whether a target names the frame's own page: none, or "_self". */
+function isOwnTarget(target: string | null | undefined): boolean {
+  return !target || target.toLowerCase() === '_self';
+}
+
+/**
+ * Sends a form to the frame's own page when it names another window (its submitter's
+ * formtarget, its own target, or the page's <base target>).
+ */
+function keepFormHere(form: HTMLFormElement, submitter: Element | null, doc: Document): void {
+  const own = submitter?.getAttribute('formtarget');
+  if (own !== null && own !== undefined) {
+    if (!isOwnTarget(own)) submitter!.setAttribute('formtarget', '_self');
+    return;
+  }
+  const target =
+    form.getAttribute('target') ?? doc.querySelector('base[target]')?.getAttribute('target');
+  if (!isOwnTarget(target)) form.setAttribute('target', '_self');
 }
 
 function frameUrl(frame: HTMLIFrameElement | null): string | undefined {
@@ -415,6 +435,39 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           },
           true,
         );
+        // Nor do a form sent to another window and a script's window.open leave the page: a
+        // window of the browser's own would keep running, and sending and reading the cookies
+        // of whichever account's page takes the jar next. A form goes to the page itself; an
+        // opened address is put to the rules and loads here, and the script gets no window.
+        doc.addEventListener(
+          'submit',
+          (event) =>
+            keepFormHere(event.target as HTMLFormElement, (event as SubmitEvent).submitter, doc),
+          true,
+        );
+        const forms = (win as Window & { HTMLFormElement?: typeof HTMLFormElement })
+          .HTMLFormElement;
+        if (forms) {
+          const submit = forms.prototype.submit;
+          forms.prototype.submit = function (this: HTMLFormElement) {
+            keepFormHere(this, null, doc);
+            submit.call(this);
+          };
+        }
+        win.open = (address?: string | URL) => {
+          const text = address === undefined ? '' : String(address);
+          let url: string;
+          try {
+            url = new URL(text, doc.baseURI).href;
+          } catch {
+            return null;
+          }
+          // An empty window for the script to write into: there is none to give.
+          if (text === '' || url === 'about:blank' || !mayLoad(url, 'other')) return null;
+          if (WEB_SCHEMES.test(url) && !url.startsWith('javascript:')) clicked.current = url;
+          win.location.href = url;
+          return null;
+        };
         watchPull(doc, win, () =>
           latest.current.pullToRefreshEnabled && latest.current.onRefresh
             ? {
