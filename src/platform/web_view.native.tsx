@@ -14,12 +14,15 @@ export type { AppWebViewHandle, AppWebViewProps } from '@/platform/web_view_type
 /** Marks console messages among the page's own posted messages. */
 export const CONSOLE_TAG = '__zelbrioConsole';
 
+/** The console calls the bridge copies. */
+const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'];
+
 /** Runs in the page before its own scripts: every console call is also posted to the app. */
 export const CONSOLE_BRIDGE = `(function () {
   var bridge = window.ReactNativeWebView;
   if (!bridge || window.${CONSOLE_TAG}) return;
   window.${CONSOLE_TAG} = true;
-  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+  ${JSON.stringify(CONSOLE_LEVELS)}.forEach(function (level) {
     var original = console[level];
     console[level] = function () {
       var parts = [];
@@ -42,14 +45,18 @@ export function loadScript(url: string): string {
   return `window.location.href = ${JSON.stringify(url)};true;`;
 }
 
-/** A console message posted by the bridge, or undefined for any other message. */
+/**
+ * A console message posted by the bridge, or undefined for any other message. Any page (an inner
+ * frame's too) can post one of its own: only the bridge's levels count, so a level cannot carry
+ * text past the app's cleaning of the message's text.
+ */
 export function consoleMessage(data: string): { level: string; text: string } | undefined {
   try {
     const parsed: unknown = JSON.parse(data);
     if (parsed === null || typeof parsed !== 'object') return undefined;
     const record = parsed as Record<string, unknown>;
     const level = record[CONSOLE_TAG];
-    if (typeof level !== 'string') return undefined;
+    if (typeof level !== 'string' || !CONSOLE_LEVELS.includes(level)) return undefined;
     return { level, text: typeof record['text'] === 'string' ? record['text'] : '' };
   } catch {
     return undefined;

@@ -63,6 +63,8 @@ describe('console bridge', () => {
     expect(p.posted).toHaveLength(1);
     expect(consoleMessage('{"type":"page message"}')).toBeUndefined();
     expect(consoleMessage('not json')).toBeUndefined();
+    // Any frame can post one: a level of its own would reach the console uncleaned.
+    expect(consoleMessage('{"__zelbrioConsole":"S3CR3T","text":""}')).toBeUndefined();
   });
 });
 
