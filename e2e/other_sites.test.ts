@@ -181,9 +181,15 @@ describe('pages of other sites and other windows in the browser build', () => {
           '<form id="form" action="/form-page" target="_blank"><button id="send">Send</button></form>',
           `<button id="open" onclick="window.open(${JSON.stringify(openExternally()).replace(/"/g, '&quot;')})">Open</button>`,
           '<button id="script" onclick="var f = document.getElementById(\'form\'); f.target = \'_top\'; f.submit()">Submit</button>',
+          '<iframe id="inner" src="/inner-page"></iframe>',
         ].join(''),
       });
       sim().script({ path: '/form-page', contentType: HTML, body: '<h1>Form page</h1>' });
+      sim().script({
+        path: '/inner-page',
+        contentType: HTML,
+        body: '<button id="pop" onclick="document.body.dataset.opened = String(window.open(\'/form-page\'))">Pop</button>',
+      });
       await openFirst(app);
       const appPage = app.page.url();
       const inPlace = async (heading: string) => {
@@ -202,6 +208,31 @@ describe('pages of other sites and other windows in the browser build', () => {
           await inPlace('Form page');
         });
       }
+      await app.step(
+        'a frame inside the page opens no window, nor does a new-tab submit',
+        async () => {
+          await (await webViewFrame(app)).goto(`${service()}/windows`);
+          const inner = frame(app).frameLocator('#inner');
+          await inner.locator('#pop').click();
+          await until(
+            async () => (await inner.locator('body').getAttribute('data-opened')) !== null,
+            "the inner frame's window.open",
+          );
+          assert.equal(await inner.locator('body').getAttribute('data-opened'), 'null');
+          for (const key of ['Shift', 'Control'] as const) {
+            await (await webViewFrame(app)).goto(`${service()}/windows`);
+            const popup = app.context.waitForEvent('page', { timeout: 3000 }).then(
+              () => true,
+              () => false,
+            );
+            await frame(app)
+              .locator('#send')
+              .click({ modifiers: [key] });
+            assert.equal(await popup, false, `a ${key}-click on the submit button opened a window`);
+            await inPlace('Form page');
+          }
+        },
+      );
       await app.step('window.open of app/url: the rule opens the browser, no window', async () => {
         await (await webViewFrame(app)).goto(`${service()}/windows`);
         await frame(app).locator('#open').click();

@@ -63,6 +63,13 @@ export class SimulatorPush implements PushPort {
   private tokenRequest: Promise<string> | undefined;
   private source: EventSource | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The page is going (a reload, the app closed). Its stream closes at once and stays closed:
+   * left to itself, the browser reopens a stream that the navigation aborted, and the service
+   * then writes the next push down a socket that dies with the page, instead of holding it for
+   * the page that comes next.
+   */
+  private leaving = false;
 
   constructor(
     private readonly device: WebDevice,
@@ -71,6 +78,22 @@ export class SimulatorPush implements PushPort {
   ) {
     const saved = localStorage.getItem(TOKEN_KEY);
     if (saved) device.setPushToken(saved);
+    const leave = () => {
+      this.leaving = true;
+      clearTimeout(this.retry);
+      this.retry = undefined;
+      this.source?.close();
+      this.source = undefined;
+      device.setPushConnected(false);
+    };
+    globalThis.addEventListener?.('beforeunload', leave);
+    globalThis.addEventListener?.('pagehide', leave);
+    // Back from the browser's page cache: the page runs again, and so does its stream.
+    globalThis.addEventListener?.('pageshow', (event: PageTransitionEvent) => {
+      if (!event.persisted || !this.leaving) return;
+      this.leaving = false;
+      this.connect();
+    });
   }
 
   /** The notification that started this run of the app, if any. */
@@ -171,7 +194,7 @@ export class SimulatorPush implements PushPort {
   }
 
   private connect(): void {
-    if (this.source || this.retry || typeof EventSource === 'undefined') return;
+    if (this.leaving || this.source || this.retry || typeof EventSource === 'undefined') return;
     this.getToken().then(
       (token) => this.open(token),
       () => this.later(),
@@ -186,7 +209,7 @@ export class SimulatorPush implements PushPort {
   }
 
   private open(token: string): void {
-    if (this.source) return;
+    if (this.leaving || this.source) return;
     const source = new EventSource(
       `${this.baseUrl}/__device/events?token=${encodeURIComponent(token)}`,
     );
@@ -197,6 +220,7 @@ export class SimulatorPush implements PushPort {
     };
     source.onopen = () => this.device.setPushConnected(true);
     source.onerror = () => {
+      if (this.leaving) return;
       this.device.setPushConnected(false);
       if (source.readyState !== EventSource.CLOSED) return; // the browser reconnects by itself
       source.close();

@@ -99,6 +99,8 @@ export interface FrameWebViewHandle {
 }
 
 const WEB_SCHEMES = /^(https?|file|chrome|data|javascript|about|blob):/i;
+/** What the frame's pages may do: all a page of the phone's web view may, and no more. */
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
 /** How far a drag must pull the page down to reload it, in the page's pixels. */
 export const PULL_TRIGGER = 64;
@@ -234,6 +236,17 @@ function opensInFrame(target: string, event: MouseEvent): boolean {
 /** Whether a target names the frame's own page: none, or "_self". */
 function isOwnTarget(target: string | null | undefined): boolean {
   return !target || target.toLowerCase() === '_self';
+}
+
+/** The submit button of a form that `target` is or lies in, if any. */
+function submitterOf(target: EventTarget | null): HTMLButtonElement | HTMLInputElement | undefined {
+  const found = (target as Element | null)?.closest?.('button, input') as
+    HTMLButtonElement | HTMLInputElement | null | undefined;
+  if (!found?.form) return undefined;
+  // `type` reads as the browser takes it: a button without one submits.
+  return found.type === 'submit' || (found.tagName === 'INPUT' && found.type === 'image')
+    ? found
+    : undefined;
 }
 
 /**
@@ -404,6 +417,14 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
         doc.addEventListener(
           'click',
           (event) => {
+            // A submit with a new-tab key held would open its answer in a window of its own,
+            // whatever the form's target: it is sent here instead, as a plain submit.
+            const submitter = submitterOf(event.target);
+            if (submitter && (event.ctrlKey || event.metaKey || event.shiftKey)) {
+              event.preventDefault();
+              submitter.form?.requestSubmit(submitter);
+              return;
+            }
             const link = linkOf(event, doc);
             if (!link || event.defaultPrevented) return;
             const { url } = link;
@@ -651,6 +672,10 @@ export const FrameWebView = forwardRef<FrameWebViewHandle, FrameWebViewProps>(
           title: 'web view',
           allow: props.allow,
           allowFullScreen: props.allowFullScreen,
+          // The phone's web view has no windows: without "allow-popups" no page of the frame,
+          // nor of a frame inside it, opens one (a window would go on running on whichever
+          // account's cookies come next), and none navigates the app's own page.
+          sandbox: FRAME_SANDBOX,
           onLoad: onFrameLoad,
           'data-testid': props.testID ? `${props.testID}-frame` : 'web-view-frame',
           style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' },
