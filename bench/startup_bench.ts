@@ -56,6 +56,8 @@ const SETTLE_MS = 1000;
 export interface Sizes {
   hermesBytes: number;
   webJsBytes: number;
+  /** The web build's entry chunk: what the page fetches before the first screen. */
+  webEntryBytes: number;
 }
 
 /** Where one load was at each phase, in ms from navigation start; absent where it has none. */
@@ -121,11 +123,11 @@ export function exportProject(cwd: string, outDir: string): void {
     throw new Error(`expo export in ${cwd} failed:\n${(r.stdout + r.stderr).slice(-4000)}`);
 }
 
-function bytesOf(dir: string, ext: string): number {
+function bytesOf(dir: string, ext: string, which: (file: string) => boolean = () => true): number {
   if (!fs.existsSync(dir)) return 0;
   return fs
     .readdirSync(dir)
-    .filter((f) => f.endsWith(ext))
+    .filter((f) => f.endsWith(ext) && which(f))
     .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
@@ -135,6 +137,7 @@ export function exportSizes(outDir: string): Sizes {
   return {
     hermesBytes: bytesOf(path.join(js, 'android'), '.hbc'),
     webJsBytes: bytesOf(path.join(js, 'web'), '.js'),
+    webEntryBytes: bytesOf(path.join(js, 'web'), '.js', (f) => f.startsWith('index-')),
   };
 }
 
@@ -345,7 +348,7 @@ export interface StartupResult {
   phases: Record<Target, Partial<Record<Phase, Spread>>>;
   /** Other builds of the app (`--compare`), loaded alone among the same loads: by name. */
   compared: Record<string, Record<AloneTarget, ComparedFigures>>;
-  sizes: Record<'app' | 'baseline', { hermesMB: number; webJsMB: number }>;
+  sizes: Record<'app' | 'baseline', { hermesMB: number; webJsMB: number; webEntryMB: number }>;
   ratios: {
     /** The app alone, fresh install. */
     firstScreen: number;
@@ -503,8 +506,16 @@ export async function runStartupBench(
       phases,
       compared,
       sizes: {
-        app: { hermesMB: MB(app.hermesBytes), webJsMB: MB(app.webJsBytes) },
-        baseline: { hermesMB: MB(baseline.hermesBytes), webJsMB: MB(baseline.webJsBytes) },
+        app: {
+          hermesMB: MB(app.hermesBytes),
+          webJsMB: MB(app.webJsBytes),
+          webEntryMB: MB(app.webEntryBytes),
+        },
+        baseline: {
+          hermesMB: MB(baseline.hermesBytes),
+          webJsMB: MB(baseline.webJsBytes),
+          webEntryMB: MB(baseline.webEntryBytes),
+        },
       },
       ratios: {
         firstScreen: round2(medians.freshAlone.firstScreenMs / base.firstScreenMs),
@@ -552,6 +563,7 @@ export function startupTable(r: StartupResult): string {
     `| returning user: JS heap after the account list | ${heap(m.returningAlone.heapMB)} | ${x(q.returningHeap)} | ${heap(m.returning.heapMB)} | ${x(m.returning.heapMB.median / m.baseline.heapMB.median)} | ${heap(m.baseline.heapMB)} | | |`,
     `| Android bundle (Hermes bytecode) | ${mb(r.sizes.app.hermesMB)} | ${x(q.hermes)} | | | ${mb(r.sizes.baseline.hermesMB)} | ${target(q.hermes, 1.6)} | ${target(q.hermes, 1.5)} |`,
     `| web bundle (JavaScript, every chunk) | ${mb(r.sizes.app.webJsMB)} | ${x(r.sizes.app.webJsMB / r.sizes.baseline.webJsMB)} | | | ${mb(r.sizes.baseline.webJsMB)} | | |`,
+    `| web bundle before the first screen (the entry chunk) | ${mb(r.sizes.app.webEntryMB)} | ${x(r.sizes.app.webEntryMB / r.sizes.baseline.webEntryMB)} | | | ${mb(r.sizes.baseline.webEntryMB)} | | |`,
   ];
   return rows.join('\n');
 }
