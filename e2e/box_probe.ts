@@ -21,6 +21,26 @@ const probe = {
     }
     console.log('box-probe done');
   },
+  /**
+   * A box written, its folder removed, the box written and read again through the same files
+   * object: the folder's handle from before the removal would fail.
+   */
+  async folderAgain(): Promise<unknown[]> {
+    const files = new OpfsFiles();
+    const store = () => new BoxStore({ files, directory: `${DIR}/again` }).openBox('again');
+    const first = await store();
+    await first.put('k', 1);
+    await first.close();
+    await files.removeDirectory(`${DIR}/again`);
+    const second = await store();
+    const gone = second.get('k');
+    await second.put('k', 2);
+    await second.close();
+    const third = await store();
+    const kept = third.get('k');
+    await third.close();
+    return [gone, kept, await files.list(`${DIR}/again`)];
+  },
   /** Every key and value of the box. */
   async read(): Promise<Record<string, unknown>> {
     const box = await open();

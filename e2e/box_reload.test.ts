@@ -18,6 +18,7 @@ const probe = buildSync({
 interface Probe {
   burst(total: number): Promise<void>;
   read(): Promise<Record<string, unknown>>;
+  folderAgain(): Promise<unknown[]>;
 }
 declare const boxProbe: Probe;
 
@@ -54,5 +55,15 @@ describe('box files in the browser', () => {
           assert.ok(v >= last - ((((last - k) % 50) + 50) % 50), `k${k} holds ${v}, after ${last}`);
         }
       });
+    }));
+
+  it('open a box again in a folder removed since', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.page.addScriptTag({ content: probe });
+      assert.deepEqual(await app.page.evaluate(() => boxProbe.folderAgain()), [
+        undefined,
+        2,
+        ['again.box'],
+      ]);
     }));
 });

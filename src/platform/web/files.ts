@@ -31,6 +31,12 @@ const heldLocks = new Set<string>();
 
 export class OpfsFiles implements FilePort {
   readonly truncatesInPlace = true;
+  /**
+   * Folder handles by path, each asked of the browser once: every call to the file system is a
+   * round trip, and a box's opening makes a dozen of them. A folder removed here is forgotten,
+   * with everything under it; one that is not found is never kept.
+   */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -41,10 +47,27 @@ export class OpfsFiles implements FilePort {
     return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
   }
 
-  private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+  private directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const known = this.folders.get(key);
+    if (known) return known;
+    const parent = parts.length === 0 ? this.root() : this.directory(parts.slice(0, -1), create);
+    const made = parent.then((dir) =>
+      parts.length === 0 ? dir : dir.getDirectoryHandle(parts[parts.length - 1]!, { create }),
+    );
+    this.folders.set(key, made);
+    made.catch(() => {
+      if (this.folders.get(key) === made) this.folders.delete(key);
+    });
+    return made;
+  }
+
+  /** Forgets the handles of `parts` and every folder under it. */
+  private forget(parts: string[]): void {
+    const key = parts.join('/');
+    for (const known of [...this.folders.keys()]) {
+      if (key === '' || known === key || known.startsWith(`${key}/`)) this.folders.delete(known);
+    }
   }
 
   private async parent(
@@ -181,11 +204,15 @@ export class OpfsFiles implements FilePort {
     const parts = segments(directory);
     const name = parts.pop();
     if (!name) return;
+    this.forget([...parts, name]);
     try {
       const parent = await this.directory(parts, false);
       await parent.removeEntry(name, { recursive: true });
     } catch (e) {
       if (!isNotFound(e)) throw e;
+    } finally {
+      // A handle asked for while it went is of the folder removed.
+      this.forget([...parts, name]);
     }
   }
 
