@@ -247,6 +247,8 @@ describe('what a start loads before the first screen', () => {
     'src/ui/theme.ts',
     'src/ui/feedback_hosts.tsx',
     'src/ui/login_field.tsx',
+    // The browser build's device panel: its own chunk, after the first screen (page.tsx).
+    'src/device_simulator/panel.tsx',
   ];
 
   it('reaches neither the toolkit nor the navigation, nor the screens and parts drawn later', () => {

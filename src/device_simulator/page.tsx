@@ -1,16 +1,18 @@
 // The browser build: the app in a phone frame scaled to fit the window, with the device panel
 // beside it (below it on a narrow window); the page scrolls where they do not fit. With
 // `?frame=0` in the address the app alone fills the window (to embed or screenshot it).
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 
+import { report } from '@/core/log';
 import { device, DOCUMENTS_DIRECTORY, webFiles, wipeAppData } from '@/platform/web/platform';
 import type { DarkMode } from '@/platform/web/simulated_phone';
 import { type ColorScheme, ColorSchemeProvider } from '@/ui/color_scheme';
 import { AppRoot, useAppPresented } from '@/ui/shell';
 
-import { DevicePanel, FingerprintPrompt, SystemScreen, useDeviceValue } from './panel';
+import type { DevicePanelProps } from './panel';
 import { pageLayout, PhoneFrame } from './phone_frame';
+import { FingerprintPrompt, SystemScreen, useDeviceValue } from './system_screens';
 
 async function exportBoxFile(name: string): Promise<void> {
   const bytes = await webFiles.readFile(webFiles.join(DOCUMENTS_DIRECTORY, name));
@@ -52,6 +54,47 @@ function usePanelShown(idle: boolean): boolean {
     };
   }, [presented, shown, idle]);
   return shown || idle;
+}
+
+const PANEL_RETRY_MS = 2000;
+let panelCode: Promise<ComponentType<DevicePanelProps>> | undefined;
+
+/** The panel's code: in a chunk of its own, which the app's first screen does not wait for. */
+function loadPanel(): Promise<ComponentType<DevicePanelProps>> {
+  panelCode ??= import('./panel').then(
+    (code) => code.DevicePanel,
+    (error: unknown) => {
+      panelCode = undefined; // the next try fetches it again
+      throw error;
+    },
+  );
+  return panelCode;
+}
+
+/** The device panel, drawn once its code has come. */
+function LoadedPanel(props: DevicePanelProps) {
+  const [Panel, setPanel] = useState<ComponentType<DevicePanelProps>>();
+  useEffect(() => {
+    if (Panel) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      loadPanel().then(
+        (component) => {
+          if (live) setPanel(() => component);
+        },
+        (error: unknown) => {
+          report('Loading the device panel')(error);
+          if (live) retry = setTimeout(() => void attempt(), PANEL_RETRY_MS);
+        },
+      );
+    void attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [Panel]);
+  return Panel ? <Panel {...props} /> : null;
 }
 
 /** The phone's system dark theme: the panel's choice, else the browser's colour scheme. */
@@ -124,7 +167,7 @@ function PhonePage() {
         <FingerprintPrompt device={device} />
       </PhoneFrame>
       {panelShown ? (
-        <DevicePanel
+        <LoadedPanel
           device={device}
           width={layout.panelWidth}
           height={layout.panelHeight}

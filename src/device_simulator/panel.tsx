@@ -8,60 +8,23 @@ import React, {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DeviceView, WebDevice } from '@/platform/web/simulated_phone';
+import type { WebDevice } from '@/platform/web/simulated_phone';
 
-export function useDevice(device: WebDevice): DeviceView {
-  return useSyncExternalStore(device.subscribe, device.snapshot);
-}
+import {
+  Button,
+  type Colours,
+  DARK_COLOURS,
+  LIGHT_COLOURS,
+  PanelTheme,
+  useDevice,
+} from './system_screens';
 
-/** One value of the device's state; the component draws again only when that value changes. */
-export function useDeviceValue<T extends string | number | boolean | undefined>(
-  device: WebDevice,
-  pick: (state: DeviceView) => T,
-): T {
-  return useSyncExternalStore(device.subscribe, () => pick(device.snapshot()));
-}
-
-interface Palette {
-  dark: boolean;
-}
-const PanelTheme = createContext<Palette>({ dark: false });
 /** The panel's styles for the page's colour scheme. */
 function usePanelStyles() {
   return useContext(PanelTheme).dark ? darkStyles : styles;
-}
-
-function Button({
-  id,
-  label,
-  onPress,
-  selected,
-  disabled,
-}: {
-  id: string;
-  label: string;
-  onPress(): void;
-  /** An option or a toggle: on or off, told to screen readers as pressed. */
-  selected?: boolean;
-  disabled?: boolean;
-}) {
-  const s = usePanelStyles();
-  return (
-    <Pressable
-      testID={id}
-      role="button"
-      aria-pressed={selected}
-      disabled={disabled}
-      onPress={onPress}
-      style={[s.button, selected && s.selected, disabled && s.disabled]}
-    >
-      <Text style={[s.buttonText, selected && s.selectedText]}>{label}</Text>
-    </Pressable>
-  );
 }
 
 /** One row of mutually exclusive choices, the current one marked. */
@@ -485,112 +448,8 @@ export function DevicePanel({
   );
 }
 
-const LIGHT: Palette = { dark: false };
-const DARK: Palette = { dark: true };
-
-/** The system's fingerprint prompt, over the app. */
-export function FingerprintPrompt({ device }: { device: WebDevice }) {
-  const { prompt } = useDevice(device);
-  if (!prompt) return null;
-  return (
-    <View style={styles.promptBackdrop}>
-      <View style={styles.prompt} testID="biometric-prompt" accessibilityRole="alert">
-        <Text style={styles.promptTitle}>{prompt.title}</Text>
-        <Text style={styles.promptHint}>Touch the fingerprint sensor</Text>
-        <View style={styles.row}>
-          <Button
-            id="biometric-allow"
-            label="Touch sensor"
-            onPress={() => prompt.answer('allow')}
-          />
-          <Button
-            id="biometric-cancel"
-            label={prompt.cancelLabel}
-            onPress={() => prompt.answer('cancel')}
-          />
-          <Button
-            id="biometric-timeout"
-            label="Time out"
-            onPress={() => prompt.answer('timeout')}
-          />
-        </View>
-      </View>
-    </View>
-  );
-}
-
-/** What covers the app while it is in the background or closed. */
-export function SystemScreen({ device }: { device: WebDevice }) {
-  const state = useDevice(device);
-  if (state.elsewhere) {
-    return (
-      <View style={styles.system} testID="app-elsewhere">
-        <Text style={styles.systemText}>The app is open in another tab</Text>
-        <Text style={styles.systemHint}>It starts here by itself once that tab is closed.</Text>
-      </View>
-    );
-  }
-  if (state.closed) {
-    return (
-      <View style={styles.system} testID="app-closed">
-        <Text style={styles.systemText}>The app is closed</Text>
-        <Button
-          id="device-open-icon"
-          label="Open Zelbrio Schools Connect"
-          onPress={() => device.open()}
-        />
-      </View>
-    );
-  }
-  if (state.lifecycle !== 'active') {
-    return (
-      <Pressable style={styles.system} testID="app-background" onPress={() => device.foreground()}>
-        <Text style={styles.systemText}>The app is in the background</Text>
-        <Text style={styles.systemHint}>Tap to bring it back</Text>
-      </Pressable>
-    );
-  }
-  return null;
-}
-
-interface Colours {
-  page: string;
-  card: string;
-  text: string;
-  title: string;
-  muted: string;
-  border: string;
-  button: string;
-  accent: string;
-  notification: string;
-  link: string;
-}
-
-const LIGHT_COLOURS: Colours = {
-  page: '#f3f4f6',
-  card: '#ffffff',
-  text: '#111827',
-  title: '#374151',
-  muted: '#6b7280',
-  border: '#9ca3af',
-  button: '#ffffff',
-  accent: '#123463',
-  notification: '#e5edf9',
-  link: '#1d4ed8',
-};
-
-const DARK_COLOURS: Colours = {
-  page: '#161b22',
-  card: '#1f2630',
-  text: '#e5e7eb',
-  title: '#cbd5e1',
-  muted: '#9ca3af',
-  border: '#4b5563',
-  button: '#262f3b',
-  accent: '#3b82f6',
-  notification: '#23324a',
-  link: '#93c5fd',
-};
+const LIGHT = { dark: false };
+const DARK = { dark: true };
 
 function panelStyles(c: Colours) {
   return StyleSheet.create({
@@ -605,20 +464,6 @@ function panelStyles(c: Colours) {
     },
     sectionTitle: { fontSize: 14, fontWeight: 'bold', color: c.title },
     chevron: { fontSize: 14, color: c.muted, paddingHorizontal: 4 },
-    button: {
-      paddingVertical: 6,
-      paddingHorizontal: 10,
-      marginRight: 6,
-      marginBottom: 6,
-      borderRadius: 6,
-      borderWidth: 1,
-      borderColor: c.border,
-      backgroundColor: c.button,
-    },
-    selected: { backgroundColor: c.accent, borderColor: c.accent },
-    disabled: { opacity: 0.5 },
-    buttonText: { fontSize: 13, color: c.text },
-    selectedText: { color: '#ffffff' },
     value: { fontSize: 13, marginBottom: 4, color: c.text },
     muted: { fontSize: 13, color: c.muted },
     mono: { fontFamily: 'monospace', fontSize: 12, marginBottom: 4, color: c.text },
@@ -664,29 +509,4 @@ const styles = StyleSheet.create({
   boxFile: { paddingVertical: 4 },
   console: { maxHeight: 220, backgroundColor: '#0b0f16', borderRadius: 6, padding: 6 },
   consoleLine: { fontFamily: 'monospace', fontSize: 11, color: '#e5e7eb' },
-  promptBackdrop: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  prompt: { margin: 12, padding: 16, borderRadius: 12, backgroundColor: '#ffffff' },
-  promptTitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 6, color: '#111827' },
-  promptHint: { fontSize: 13, marginBottom: 12, color: '#4b5563' },
-  system: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: '#1f2937',
-  },
-  systemText: { fontSize: 16, color: '#ffffff', marginBottom: 12, textAlign: 'center' },
-  systemHint: { fontSize: 13, color: '#d1d5db', textAlign: 'center' },
 });

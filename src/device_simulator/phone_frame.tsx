@@ -8,7 +8,7 @@ import type { WebDevice } from '@/platform/web/simulated_phone';
 import MaterialCommunityIcons from '@/ui/icons';
 import { DESIGN_SIZE, type WindowSize, WindowSizeProvider } from '@/ui/window_size';
 
-import { useDevice } from './panel';
+import { useDevice } from './system_screens';
 
 const BEZEL = 12;
 const STATUS_BAR = 24;
