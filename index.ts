@@ -9,6 +9,7 @@ import { createDevicePlatform, loadInterface, registerBackgroundHandler, Root } 
 import { main } from './src/main';
 import { installPlatform } from './src/platform';
 import { AppSettings } from './src/screens/settings/app_settings';
+import { askRowsFirst } from './src/screens/settings/app_settings_flow';
 import { UserSelection } from './src/screens/user_selection/user_selection';
 import { startupSteps } from './src/startup_steps';
 import { AppFrame, type FullInterface } from './src/ui/app_frame';
@@ -31,8 +32,14 @@ const load = () =>
       throw error;
     },
   ));
+// What a first screen asks of the device before it is drawn, so that it is drawn once. A failure
+// here is left to the screen's own check, which asks again when it shows.
+const beforeFirstDrawing: Partial<Record<Screen['kind'], () => Promise<void>>> = {
+  AppSettings: askRowsFirst,
+};
 const rootObject = async (home: Screen) => {
   const loaded = home.kind in firstScreens ? undefined : await load();
+  await beforeFirstDrawing[home.kind]?.().catch(() => undefined);
   return React.createElement(AppFrame, { home, firstScreens, load, loaded });
 };
 let started = false;

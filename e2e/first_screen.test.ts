@@ -90,6 +90,30 @@ describe('the first screen before the rest of the interface', () => {
     }
   });
 
+  it("draws App Settings once: the device's unlock row is in its first drawing", async () => {
+    const suite = await openSuite();
+    try {
+      await withContext(suite, 'light', async (context) => {
+        const page = await context.newPage();
+        // Notes, at the first change of the page that brings DONE, whether the row came with it.
+        await page.addInitScript(() => {
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector('[data-testid="settings-done"]')) return;
+            seen.disconnect();
+            (window as unknown as { rowAtFirst: boolean }).rowAtFirst =
+              document.querySelector('[data-testid="settings-bio"]') !== null;
+          });
+          seen.observe(document, { childList: true, subtree: true });
+        });
+        await page.goto(`${suite.sim.url}/?frame=0`);
+        await page.getByTestId('settings-bio').waitFor();
+        assert.equal(await page.evaluate('window.rowAtFirst'), true);
+      });
+    } finally {
+      await suite.close();
+    }
+  });
+
   it('keeps a choice made before the takeover, and carries out a move asked for before it', async () => {
     const suite = await openSuite();
     try {

@@ -32,3 +32,13 @@ export async function allowKeep(): Promise<boolean> {
   const { enrolled, canAuthenticate } = await deviceBiometrics();
   return !enrolled && canAuthenticate;
 }
+
+/**
+ * The rows `allowKeep` and `allowBioUnlock` would allow now, asked of the device without
+ * switching anything off (the screen's own checks still do that).
+ */
+export async function unlockRowsNow(): Promise<{ keep: boolean; bio: boolean }> {
+  if (!LocalStorage.instance.keepsSessions) return { keep: false, bio: false };
+  const { enrolled, canAuthenticate } = await deviceBiometrics();
+  return { keep: !enrolled && canAuthenticate, bio: enrolled && canAuthenticate };
+}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deployment } from '@/config';
 import { AppSettings } from '@/screens/settings/app_settings';
+import { askRowsFirst } from '@/screens/settings/app_settings_flow';
 import { LocalStorage } from '@/services/local_storage_service';
 import { PINK } from '@/ui/palette';
 
@@ -140,6 +141,40 @@ describe('rows', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('settings-keep')).toBeNull();
     expect(screen.getByTestId('settings-bio')).toBeTruthy();
+  });
+
+  it.each([
+    ['fingerprint', { keep: false, bio: true }],
+    ['secured', { keep: true, bio: false }],
+    ['open', { keep: false, bio: false }],
+  ] as const)(
+    'asked for before the first drawing (start-up), on a %s device has %j in it, switching nothing',
+    async (state, shown) => {
+      device(state);
+      storage().personalSettingData(true, true);
+      await askRowsFirst();
+      // Only the screen's own check turns biometric unlock off where the device lacks it.
+      expect([storage().keepMeSignedIn, storage().useBiometric]).toEqual([true, true]);
+      renderScreen(<AppSettings />);
+      expect(screen.queryByTestId('settings-keep') !== null).toBe(shown.keep);
+      expect(screen.queryByTestId('settings-bio') !== null).toBe(shown.bio);
+    },
+  );
+
+  it('asked for before the first drawing, still asks the device again when it shows', async () => {
+    device('secured');
+    await askRowsFirst();
+    device('fingerprint');
+    renderScreen(<AppSettings />);
+    expect(screen.queryByTestId('settings-keep')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('settings-keep')).toBeNull();
+    expect(screen.getByTestId('settings-bio')).toBeTruthy();
+    // What was asked for serves one drawing only.
+    screen.unmount();
+    device('secured');
+    renderScreen(<AppSettings />);
+    expect(screen.queryByTestId('settings-keep')).toBeNull();
   });
 
   it('shows the switches as stored when the screen starts', async () => {

@@ -8,7 +8,7 @@ import type { DialogHandle } from '@/platform/ui';
 import { loginScreen } from '@/services/account_opening';
 import { appLog } from '@/services/app_log';
 import { BiometricStorageService } from '@/services/biometric_storage';
-import { allowBioUnlock, allowKeep } from '@/services/device_checks';
+import { allowBioUnlock, allowKeep, unlockRowsNow } from '@/services/device_checks';
 import { mainScreenChecker } from '@/services/first_screen';
 import { LocalStorage } from '@/services/local_storage_service';
 import { deleteAllUserReg } from '@/services/push_registration';
@@ -55,6 +55,20 @@ function confirmRemoval(
   });
 }
 
+type Rows = SettingsView['rows'];
+let askedRows: Rows | undefined;
+
+/**
+ * Asks the device which rows it allows before the screen is first drawn (as start-up's first
+ * screen), so that its first drawing has them instead of drawing again once they come. The
+ * screen still asks again when it shows.
+ */
+export async function askRowsFirst(): Promise<void> {
+  askedRows = await unlockRowsNow();
+}
+
+const sameRows = (a: Rows, b: Rows) => a.keep === b.keep && a.bio === b.bio;
+
 /** The screen's state holder: the choices on show, and what the screen's controls do. */
 export class AppSettingsFlow extends Cubit<SettingsView> {
   private taps = 0;
@@ -68,8 +82,9 @@ export class AppSettingsFlow extends Cubit<SettingsView> {
       bio: storage.useBiometric,
       personal: storage.isPersonalSetting,
       testing: storage.isTestingURL,
-      rows: { keep: false, bio: false },
+      rows: askedRows ?? { keep: false, bio: false },
     });
+    askedRows = undefined; // for this drawing only
   }
 
   private set(change: Partial<SettingsView>): void {
@@ -85,7 +100,8 @@ export class AppSettingsFlow extends Cubit<SettingsView> {
     (async () => {
       const keepAllowed = await allowKeep();
       const bioAllowed = await allowBioUnlock();
-      if (live) this.set({ rows: { keep: keepAllowed, bio: bioAllowed } });
+      const rows = { keep: keepAllowed, bio: bioAllowed };
+      if (live && !sameRows(rows, this.state.rows)) this.set({ rows });
     })().catch(report('The biometric check'));
     return () => {
       live = false;
