@@ -22,7 +22,15 @@ registerBackgroundHandler();
 const feedback = new FeedbackController();
 // The first screens are drawn before the rest of the interface (navigation, the toolkit, the
 // other screens), which is evaluated, and in the browser fetched, only after their first paint.
-const firstScreens = { AppSettings, UserSelection };
+// Each is evaluated when it is drawn: a start draws one of the two.
+const firstScreens = {
+  get AppSettings() {
+    return AppSettings;
+  },
+  get UserSelection() {
+    return UserSelection;
+  },
+};
 let full: Promise<FullInterface> | undefined;
 const load = () =>
   (full ??= loadInterface().then(
@@ -35,7 +43,7 @@ const load = () =>
 // What a first screen asks of the device before it is drawn, so that it is drawn once. A failure
 // here is left to the screen's own check, which asks again when it shows.
 const beforeFirstDrawing: Partial<Record<Screen['kind'], () => Promise<void>>> = {
-  AppSettings: askRowsFirst,
+  AppSettings: () => askRowsFirst(),
 };
 const rootObject = async (home: Screen) => {
   const loaded = home.kind in firstScreens ? undefined : await load();

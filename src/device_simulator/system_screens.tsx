@@ -80,7 +80,8 @@ function buttonStyles(c: Colours) {
   });
 }
 
-const lightButtons = buttonStyles(LIGHT_COLOURS);
+// Made at their first drawing: the app's start draws none of these parts.
+let lightButtons: ReturnType<typeof buttonStyles> | undefined;
 let darkButtons: ReturnType<typeof buttonStyles> | undefined;
 
 export function Button({
@@ -99,7 +100,7 @@ export function Button({
 }) {
   const s = useContext(PanelTheme).dark
     ? (darkButtons ??= buttonStyles(DARK_COLOURS))
-    : lightButtons;
+    : (lightButtons ??= buttonStyles(LIGHT_COLOURS));
   return (
     <Pressable
       testID={id}
@@ -118,6 +119,7 @@ export function Button({
 export function FingerprintPrompt({ device }: { device: WebDevice }) {
   const { prompt } = useDevice(device);
   if (!prompt) return null;
+  const styles = screenStyles();
   return (
     <View style={styles.promptBackdrop}>
       <View style={styles.prompt} testID="biometric-prompt" accessibilityRole="alert">
@@ -148,6 +150,8 @@ export function FingerprintPrompt({ device }: { device: WebDevice }) {
 /** What covers the app while it is in the background or closed. */
 export function SystemScreen({ device }: { device: WebDevice }) {
   const state = useDevice(device);
+  if (!state.elsewhere && !state.closed && state.lifecycle === 'active') return null;
+  const styles = screenStyles();
   if (state.elsewhere) {
     return (
       <View style={styles.system} testID="app-elsewhere">
@@ -168,42 +172,43 @@ export function SystemScreen({ device }: { device: WebDevice }) {
       </View>
     );
   }
-  if (state.lifecycle !== 'active') {
-    return (
-      <Pressable style={styles.system} testID="app-background" onPress={() => device.foreground()}>
-        <Text style={styles.systemText}>The app is in the background</Text>
-        <Text style={styles.systemHint}>Tap to bring it back</Text>
-      </Pressable>
-    );
-  }
-  return null;
+  return (
+    <Pressable style={styles.system} testID="app-background" onPress={() => device.foreground()}>
+      <Text style={styles.systemText}>The app is in the background</Text>
+      <Text style={styles.systemHint}>Tap to bring it back</Text>
+    </Pressable>
+  );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
-  promptBackdrop: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  prompt: { margin: 12, padding: 16, borderRadius: 12, backgroundColor: '#ffffff' },
-  promptTitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 6, color: '#111827' },
-  promptHint: { fontSize: 13, marginBottom: 12, color: '#4b5563' },
-  system: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: '#1f2937',
-  },
-  systemText: { fontSize: 16, color: '#ffffff', marginBottom: 12, textAlign: 'center' },
-  systemHint: { fontSize: 13, color: '#d1d5db', textAlign: 'center' },
-});
+const makeStyles = () =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
+    promptBackdrop: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      bottom: 0,
+      justifyContent: 'flex-end',
+      backgroundColor: 'rgba(0,0,0,0.45)',
+    },
+    prompt: { margin: 12, padding: 16, borderRadius: 12, backgroundColor: '#ffffff' },
+    promptTitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 6, color: '#111827' },
+    promptHint: { fontSize: 13, marginBottom: 12, color: '#4b5563' },
+    system: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+      backgroundColor: '#1f2937',
+    },
+    systemText: { fontSize: 16, color: '#ffffff', marginBottom: 12, textAlign: 'center' },
+    systemHint: { fontSize: 13, color: '#d1d5db', textAlign: 'center' },
+  });
+
+let madeStyles: ReturnType<typeof makeStyles> | undefined;
+const screenStyles = () => (madeStyles ??= makeStyles());
