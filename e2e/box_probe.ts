@@ -41,6 +41,19 @@ const probe = {
     await third.close();
     return [gone, kept, await files.list(`${DIR}/again`)];
   },
+  /**
+   * A folder looked for (and not found) while it is being made, through the same files object:
+   * the making must not be answered by the look-up.
+   */
+  async lookUpWhileMade(): Promise<unknown[]> {
+    const files = new OpfsFiles();
+    const folder = `${DIR}/made-${Date.now()}`;
+    const [found, made] = await Promise.allSettled([
+      files.exists(`${folder}/x.box`),
+      files.ensureDirectory(folder),
+    ]);
+    return [found.status === 'fulfilled' && found.value, made.status, await files.list(folder)];
+  },
   /** Every key and value of the box. */
   async read(): Promise<Record<string, unknown>> {
     const box = await open();

@@ -19,6 +19,7 @@ interface Probe {
   burst(total: number): Promise<void>;
   read(): Promise<Record<string, unknown>>;
   folderAgain(): Promise<unknown[]>;
+  lookUpWhileMade(): Promise<unknown[]>;
 }
 declare const boxProbe: Probe;
 
@@ -64,6 +65,16 @@ describe('box files in the browser', () => {
         undefined,
         2,
         ['again.box'],
+      ]);
+    }));
+
+  it('make a folder that a look-up at the same moment does not find', (t) =>
+    withDevice(t.name, async (app) => {
+      await app.page.addScriptTag({ content: probe });
+      assert.deepEqual(await app.page.evaluate(() => boxProbe.lookUpWhileMade()), [
+        false,
+        'fulfilled',
+        [],
       ]);
     }));
 });

@@ -36,7 +36,10 @@ export class OpfsFiles implements FilePort {
    * round trip, and a box's opening makes a dozen of them. A folder removed here is forgotten,
    * with everything under it; one that is not found is never kept.
    */
-  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly folders = new Map<
+    string,
+    { handle: Promise<FileSystemDirectoryHandle>; create: boolean }
+  >();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -50,16 +53,24 @@ export class OpfsFiles implements FilePort {
   private directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     const key = parts.join('/');
     const known = this.folders.get(key);
-    if (known) return known;
-    const parent = parts.length === 0 ? this.root() : this.directory(parts.slice(0, -1), create);
-    const made = parent.then((dir) =>
-      parts.length === 0 ? dir : dir.getDirectoryHandle(parts[parts.length - 1]!, { create }),
-    );
-    this.folders.set(key, made);
-    made.catch(() => {
-      if (this.folders.get(key) === made) this.folders.delete(key);
+    if (known && (known.create || !create)) return known.handle;
+    // A look-up still under way may find no folder: no answer to a call that makes it.
+    const handle = known
+      ? known.handle.catch(() => this.lookUp(parts, true))
+      : this.lookUp(parts, create);
+    const entry = { handle, create };
+    this.folders.set(key, entry);
+    handle.catch(() => {
+      if (this.folders.get(key) === entry) this.folders.delete(key);
     });
-    return made;
+    return handle;
+  }
+
+  private lookUp(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    if (parts.length === 0) return this.root();
+    return this.directory(parts.slice(0, -1), create).then((dir) =>
+      dir.getDirectoryHandle(parts[parts.length - 1]!, { create }),
+    );
   }
 
   /** Forgets the handles of `parts` and every folder under it. */
