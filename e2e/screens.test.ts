@@ -1,6 +1,6 @@
 // Every screen at a phone's size, in light and dark mode: each control has a name that a screen
 // reader can say, the accessibility tree keeps its rules, every text, icon and outline meets
-// WCAG AA contrast, the toolkit's parts wear the app's pink, and a screenshot of each screen goes
+// WCAG AA contrast, the switch and the dialogs wear the app's pink, and a screenshot of each screen goes
 // to the screenshots folder (docs/screenshots/ through `npm run screenshots`).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';

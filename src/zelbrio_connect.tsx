@@ -1,6 +1,5 @@
-// The rest of the interface, loaded after the first screen (ui/app_frame.tsx): the toolkit's
-// theme, navigation over screen descriptors, and the app-wide snack bars, dialogs and loading
-// overlay.
+// The rest of the interface, loaded after the first screen (ui/app_frame.tsx): navigation over
+// screen descriptors, and the app-wide snack bars, dialogs and loading overlay.
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -10,7 +9,6 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { markPhase } from '@/core/startup_marks';
 import { screens as appScreens } from '@/screens';
@@ -26,7 +24,7 @@ import {
 } from '@/ui/navigation';
 import type { Screen, ScreenKind } from '@/ui/routes';
 import { ScreenPlaceContext } from '@/ui/screen_place';
-import { darkTheme, lightTheme, navigationDark, navigationLight } from '@/ui/theme';
+import { navigationDark, navigationLight } from '@/ui/theme';
 
 const APP_TITLE = 'Zelbrio Schools Connect';
 
@@ -55,43 +53,41 @@ export function ZelbrioConnect({ home, screens, feedback }: ZelbrioConnectProps)
   const kinds = Object.keys(screens) as ScreenKind[];
   useLayoutEffect(() => markPhase('interface'), []);
   return (
-    <PaperProvider theme={dark ? darkTheme : lightTheme}>
-      <View style={styles.root}>
-        <NavigationContainer
-          ref={navigationRef}
-          onReady={() => navigationReady(driver)}
-          theme={dark ? navigationDark : navigationLight}
-          documentTitle={{ formatter: () => APP_TITLE }}
+    <View style={styles.root}>
+      <NavigationContainer
+        ref={navigationRef}
+        onReady={() => navigationReady(driver)}
+        theme={dark ? navigationDark : navigationLight}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator
+          initialRouteName={home.kind}
+          screenOptions={{ headerShown: false, title: APP_TITLE }}
         >
-          <Stack.Navigator
-            initialRouteName={home.kind}
-            screenOptions={{ headerShown: false, title: APP_TITLE }}
-          >
-            {kinds.map((kind) => {
-              const Component = screens[kind] as React.ComponentType<{ params: unknown }>;
-              return (
-                <Stack.Screen
-                  key={kind}
-                  name={kind}
-                  initialParams={kind === home.kind && 'params' in home ? home.params : undefined}
-                >
-                  {({ route, navigation }) => (
-                    <Placed canGoBack={navigation.canGoBack()}>
-                      <Committed>
-                        <Component params={route.params} />
-                      </Committed>
-                    </Placed>
-                  )}
-                </Stack.Screen>
-              );
-            })}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost controller={feedback} />
-        <DialogHost controller={feedback} />
-        <OverlayHost controller={feedback} />
-      </View>
-    </PaperProvider>
+          {kinds.map((kind) => {
+            const Component = screens[kind] as React.ComponentType<{ params: unknown }>;
+            return (
+              <Stack.Screen
+                key={kind}
+                name={kind}
+                initialParams={kind === home.kind && 'params' in home ? home.params : undefined}
+              >
+                {({ route, navigation }) => (
+                  <Placed canGoBack={navigation.canGoBack()}>
+                    <Committed>
+                      <Component params={route.params} />
+                    </Committed>
+                  </Placed>
+                )}
+              </Stack.Screen>
+            );
+          })}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackbarHost controller={feedback} />
+      <DialogHost controller={feedback} />
+      <OverlayHost controller={feedback} />
+    </View>
   );
 }
 

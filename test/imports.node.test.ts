@@ -235,10 +235,9 @@ function reachedAtStart(entry: string): Map<string, string[]> {
 }
 
 describe('what a start loads before the first screen', () => {
-  // The first screen draws without the toolkit, the navigation or the other screens: they are
+  // The first screen draws without the navigation or the other screens and their parts: they are
   // loaded after its first paint (src/ui/app_frame.tsx), through the one `import()` of the entry.
-  const HEAVY_PACKAGES =
-    /^(react-native-paper|@react-navigation\/|react-native-screens|react-native-webview)/;
+  const HEAVY_PACKAGES = /^(@react-navigation\/|react-native-screens|react-native-webview)/;
   const AFTER = [
     'src/zelbrio_connect.tsx',
     'src/screens/index.ts',
@@ -249,9 +248,12 @@ describe('what a start loads before the first screen', () => {
     'src/ui/login_field.tsx',
     // The browser build's device panel: its own chunk, after the first screen (page.tsx).
     'src/device_simulator/panel.tsx',
+    'src/ui/progress_bar.tsx',
+    // Its animations would bring React Native's Animated into the entry chunk.
+    'src/ui/spinner.tsx',
   ];
 
-  it('reaches neither the toolkit nor the navigation, nor the screens and parts drawn later', () => {
+  it('reaches neither the navigation nor the screens and parts drawn later', () => {
     const reached = reachedAtStart(path.join(ROOT, 'index.ts'));
     const heavy = [...reached]
       .filter(([target]) =>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { BackHandler, Text, View } from 'react-native';
 
+import type { DialogHandle } from '@/platform/ui';
 import { FeedbackController, overlayPort } from '@/ui/feedback';
 import { StackNavigation } from '@/ui/navigation';
 import { navigationRef, ZelbrioConnect } from '@/zelbrio_connect';
@@ -144,5 +145,63 @@ describe('app shell', () => {
     expect(screen.queryByText('No internet connection detected')).toBeNull();
     screen.unmount();
     jest.useRealTimers();
+  });
+
+  it('shows a plain snack bar for 7 seconds after it has faded in, and a newer one for its own 7', () => {
+    jest.useFakeTimers();
+    const { feedback } = renderShell();
+    act(() => feedback.plain('Saved'));
+    act(() => jest.advanceTimersByTime(5000));
+    act(() => feedback.plain('Saved again'));
+    expect(screen.queryByText('Saved')).toBeNull();
+    act(() => jest.advanceTimersByTime(7000));
+    expect(screen.getByText('Saved again')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByText('Saved again')).toBeNull();
+    expect(feedback.plainSnack.get()).toBeNull();
+    screen.unmount();
+    jest.useRealTimers();
+  });
+
+  it('takes the system back action while a dialog shows, and only then', () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const back = () => handlers.some((h) => h());
+    const { feedback } = renderShell();
+    expect(back()).toBe(false);
+    let dialog: DialogHandle | undefined;
+    act(() => {
+      dialog = feedback.show({ title: 'Delete User', content: 'Sure?', buttons: [] });
+    });
+    expect(back()).toBe(true);
+    expect(screen.getByText('Sure?')).toBeTruthy();
+    act(() => dialog?.close());
+    expect(back()).toBe(false);
+    jest.restoreAllMocks();
+  });
+
+  it('puts every text of the snack bars and dialogs inside a text (the phone refuses one in a view)', () => {
+    const { feedback } = renderShell();
+    act(() => {
+      feedback.error('No internet connection detected');
+      feedback.plain('Saved');
+      feedback.show({ title: 'Delete User', content: 'Sure?', buttons: [] });
+    });
+    const bare: string[] = [];
+    type Node = { type: string; children: (Node | string)[] | null } | string;
+    const walk = (node: Node, parent: string) => {
+      if (typeof node === 'string') {
+        if (parent !== 'Text') bare.push(JSON.stringify(node));
+        return;
+      }
+      for (const child of node.children ?? []) walk(child, node.type);
+    };
+    const tree = screen.toJSON() as Node | Node[] | null;
+    for (const node of Array.isArray(tree) ? tree : tree ? [tree] : []) walk(node, 'root');
+    expect(screen.getByText('No internet connection detected')).toBeTruthy();
+    expect(bare).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const TARGET_RATIO = 1.5;
-export const LIMIT_RATIO = 1.73;
+export const LIMIT_RATIO = 1.63;
 export const BASELINE_SIZE_FILE = path.join(ROOT, 'bench', 'baseline', 'size.json');
 export const SOURCES_FILE = path.join(ROOT, 'tools', 'bytecode_parts.json');
 /** Growth below this many bytes is noise of a version bump, not worth a line. */
@@ -253,7 +253,7 @@ function main(args: string[]): number {
           ...(grown.length > 0
             ? growthLines(grown)
             : growthLines(growth(Object.fromEntries(Object.entries(sources).slice(0, 10)), {}))),
-          'Import only what is used (src/ui/paper.js, src/ui/icons.ts), or load it after the first ' +
+          'Import only what is used (src/ui/icons.ts), or load it after the first ' +
             'screen, before raising LIMIT_RATIO.',
         ].join('\n'),
       );

@@ -1,6 +1,6 @@
 // The root application object, in two steps. The first screen (device settings, the account
 // list) is drawn at once in React Native's own parts; right after its first paint the rest of
-// the interface (navigation, the toolkit's controls and dialogs, the other screens) is loaded
+// the interface (navigation, the dialogs and snack bars, the other screens) is loaded
 // and takes over, drawing the same screen in the same place, with its state handed over.
 // Until then a move waits for the navigation, and a dialog or snack bar for its host.
 import * as SplashScreen from 'expo-splash-screen';

@@ -1,14 +1,20 @@
-// The buttons of the first screens, in React Native's own parts: a filled button and a round
-// icon button, sized and coloured as the toolkit's contained Button and IconButton are, so that
-// they match the toolkit's buttons on the other screens. A press shows Android's ripple on the
+// The app's buttons, in React Native's own parts: a filled button, a text button and a round
+// icon button, sized and coloured as Material 3's are. A press shows Android's ripple on the
 // phone and a light wash in the browser.
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import MaterialCommunityIcons, { type IconProps } from './icons';
-import { SCHEME_COLORS, useScreenPalette } from './palette';
+import { SCHEME_COLORS, useSchemeColors, useScreenPalette } from './palette';
 import { AppText } from './text';
 
-/** How the toolkit tints a press: the ink colour at 12 %. */
+/** How a press is tinted: the ink colour at 12 %. */
 function pressTint(ink: string): string {
   if (/^#[0-9a-f]{6}$/i.test(ink)) {
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(ink.slice(i, i + 2), 16));
@@ -18,7 +24,7 @@ function pressTint(ink: string): string {
 }
 
 export interface FilledButtonProps {
-  testID: string;
+  testID?: string;
   label: string;
   accessibilityLabel?: string;
   onPress: () => void;
@@ -28,10 +34,35 @@ export interface FilledButtonProps {
   style?: StyleProp<ViewStyle>;
   /** The inner box that holds the label (its height, say). */
   contentStyle?: StyleProp<ViewStyle>;
+  /** Drawn before the label (a spinner while busy, say). */
+  leading?: React.ReactNode;
 }
 
 /** A filled button with a one-line label. */
 export function FilledButton(props: FilledButtonProps) {
+  return <LabelButton {...props} labelStyle={styles.label} />;
+}
+
+export interface TextButtonProps {
+  label: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+}
+
+/** A button that is its label alone, in the scheme's primary colour. */
+export function TextButton(props: TextButtonProps) {
+  const { primary } = useSchemeColors();
+  return (
+    <LabelButton
+      {...props}
+      buttonColor="transparent"
+      textColor={primary}
+      labelStyle={styles.textLabel}
+    />
+  );
+}
+
+function LabelButton(props: FilledButtonProps & { labelStyle: TextStyle }) {
   const outer = StyleSheet.flatten(props.style) ?? {};
   const borderRadius = outer.borderRadius ?? 20;
   const tint = pressTint(props.textColor);
@@ -53,11 +84,12 @@ export function FilledButton(props: FilledButtonProps) {
         ]}
       >
         <View style={[styles.content, props.contentStyle]}>
+          {props.leading}
           <AppText
             variant="labelLarge"
             selectable={false}
             numberOfLines={1}
-            style={[styles.label, { color: props.textColor }]}
+            style={[props.labelStyle, { color: props.textColor }]}
           >
             {props.label}
           </AppText>
@@ -113,6 +145,7 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  textLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 12 },
   iconBox: {
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,

@@ -1,6 +1,6 @@
 // Controls shared by the card screens: the settings switch row, the segmented choice and the row
 // of links under a card, in React Native's own parts (the first screens draw them before the
-// toolkit is loaded).
+// navigation is loaded).
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import MaterialCommunityIcons, { type GLYPHS } from './icons';

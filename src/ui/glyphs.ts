@@ -1,7 +1,6 @@
-// The icons the app shows, by name: their code points in the MaterialCommunityIcons font, the
-// same font as react-native-paper's default icon set. The app's icon font
-// (assets/fonts/material-community.ttf, made by `npm run assets`) holds these glyphs and no
-// others. An icon used anywhere must be listed here (a test checks the sources and the font).
+// The icons the app shows, by name: their code points in the MaterialCommunityIcons font. The
+// app's icon font (assets/fonts/material-community.ttf, made by `npm run assets`) holds these
+// glyphs and no others. An icon used anywhere must be listed here (a test checks the sources and the font).
 export const GLYPHS = {
   account: 0xf0004,
   'account-plus': 0xf0014,

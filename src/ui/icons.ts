@@ -1,7 +1,6 @@
 // The app's icons: the few glyphs of src/ui/glyphs.ts, drawn as text in a font that holds only
-// those. Metro resolves paper's icon module here (metro.config.js), so paper draws the same
-// glyphs. The font is ready before the first screen (src/platform/fonts.*), so an icon draws at
-// once rather than after a load of its own. Code that draws an icon itself imports this one.
+// those. The font is ready before the first screen (src/platform/fonts.*), so an icon draws at
+// once rather than after a load of its own. Code that draws an icon imports this one.
 import React from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 

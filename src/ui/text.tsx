@@ -1,6 +1,4 @@
-// Text in the app's type scale and colours, drawn with React Native's own Text: the toolkit's
-// Text lays out the same way (the same scale, ui/palette.ts), so the screens that draw with
-// this one look the same beside the ones drawn by the toolkit.
+// Text in the app's type scale and colours (ui/palette.ts), drawn with React Native's own Text.
 import { I18nManager, StyleSheet, Text, type TextProps } from 'react-native';
 
 import { TYPESCALE, type TypeVariant, useScreenPalette } from './palette';

@@ -1,43 +1,32 @@
-// The toolkit's and the navigation's themes, made from the app's colours and type
-// (ui/palette.ts).
-import { DarkTheme as NavDark, DefaultTheme as NavLight } from '@react-navigation/native';
-import {
-  adaptNavigationTheme,
-  configureFonts,
-  MD3DarkTheme,
-  MD3LightTheme,
-} from 'react-native-paper';
+// The navigation's themes, made from the app's colours and type (ui/palette.ts): the screens'
+// background and the navigation's own card, border and text colours in each scheme.
+import type { Theme } from '@react-navigation/native';
 
 import { FONT_FAMILY, SCHEME_COLORS } from './palette';
 
-const fonts = configureFonts({ config: { fontFamily: FONT_FAMILY } });
-
-export const lightTheme = {
-  ...MD3LightTheme,
-  fonts,
-  colors: {
-    ...MD3LightTheme.colors,
-    ...SCHEME_COLORS.light,
-    elevation: { ...MD3LightTheme.colors.elevation, level3: '#FFF4F7' },
-  },
+// The navigation draws no text of its own (no headers), but its theme names the app's font.
+const fonts: Theme['fonts'] = {
+  regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
+  medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
+  bold: { fontFamily: FONT_FAMILY, fontWeight: '400' },
+  heavy: { fontFamily: FONT_FAMILY, fontWeight: '400' },
 };
 
-export const darkTheme = {
-  ...MD3DarkTheme,
-  fonts,
-  colors: {
-    ...MD3DarkTheme.colors,
-    ...SCHEME_COLORS.dark,
-    elevation: { ...MD3DarkTheme.colors.elevation, level3: '#2E282B' },
-  },
-};
+function navigationTheme(dark: boolean): Theme {
+  const c = SCHEME_COLORS[dark ? 'dark' : 'light'];
+  return {
+    dark,
+    colors: {
+      primary: c.primary,
+      background: c.background,
+      card: c.card,
+      text: c.onSurface,
+      border: c.outline,
+      notification: c.error,
+    },
+    fonts,
+  };
+}
 
-const adapted = adaptNavigationTheme({
-  reactNavigationLight: NavLight,
-  reactNavigationDark: NavDark,
-  materialLight: lightTheme,
-  materialDark: darkTheme,
-});
-
-export const navigationLight = adapted.LightTheme;
-export const navigationDark = adapted.DarkTheme;
+export const navigationLight = navigationTheme(false);
+export const navigationDark = navigationTheme(true);

@@ -1,12 +1,10 @@
 // Screen-test kit: fresh app over the fakes, a fake school service behind the test transport,
-// and rendering inside the toolkit's provider.
+// and rendering a screen.
 import { act, cleanup, render } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { FakeHttp, type FakeHttpAnswer, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/http';
-import { lightTheme } from '@/ui/theme';
 
 import { freshApp } from '../services/helpers';
 
@@ -111,16 +109,16 @@ export async function screenApp(): Promise<ScreenApp> {
 }
 
 export function renderScreen(element: React.ReactElement) {
-  return render(<PaperProvider theme={lightTheme}>{element}</PaperProvider>);
+  return render(element);
 }
 
 /** The time a file's first render has, on a cold transform cache on a busy 8-core machine. */
 export const FIRST_RENDER_TIMEOUT_MS = 60_000;
 
 /**
- * Renders `make()` once before the file's tests, inside the toolkit's provider, with
+ * Renders `make()` once before the file's tests, with
  * FIRST_RENDER_TIMEOUT_MS for that alone, then unmounts it. A file's first render loads most of
- * React Native, the toolkit and the screen (React Native loads its parts at first use), which on
+ * React Native and the screen (React Native loads its parts at first use), which on
  * a cold cache on a busy machine can outlast a test's bound (30 s, test/setup_app.ts) by itself;
  * each test still renders its own tree, over fresh singletons, within that bound.
  */

@@ -890,7 +890,11 @@ describe('back, progress and refresh', () => {
       true,
     );
     progress(0.5);
-    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    expect(screen.getByTestId('home-progress').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 50,
+    });
     progress(1);
     expect(screen.queryByTestId('home-progress')).toBeNull();
     expect(screen.UNSAFE_getByType(require('react-native').RefreshControl).props.refreshing).toBe(

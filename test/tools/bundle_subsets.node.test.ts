@@ -1,16 +1,14 @@
-// The bundle carries only the parts of react-native-paper and of the icon font that the app
-// lists (src/ui/paper.js, src/ui/glyphs.ts; wired in metro.config.js, and the font cut down in
-// assets/fonts/). Anything used but not listed would be missing at run time on the device and in
-// the browser, though types and Jest (which use the whole packages) are happy: these tests read
-// the sources to catch it.
+// The bundle carries only the glyphs of the icon font that the app lists (src/ui/glyphs.ts; the
+// font cut down in assets/fonts/). An icon used but not listed would be missing at run time on
+// the device and in the browser, though types and Jest are happy: these tests read the sources
+// to catch it.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ICON_FONT, ICON_SOURCE_FONT, subsetFont } from '../../tools/font_subset';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const PAPER = path.join(ROOT, 'node_modules', 'react-native-paper');
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -23,68 +21,6 @@ const app = sources(path.join(ROOT, 'src')).map((file) => ({
   file: path.relative(ROOT, file),
   text: readFileSync(file, 'utf8'),
 }));
-
-/** Value imports from a module, file by file (type-only imports are erased, so left out). */
-function valueImports(moduleName: string): { file: string; name: string }[] {
-  const found: { file: string; name: string }[] = [];
-  const quoted = moduleName.replace(/[/.-]/g, '\\$&');
-  const re = new RegExp(`import\\s+(type\\s+)?([^;]*?)\\s+from\\s+['"]${quoted}['"]`, 'g');
-  for (const { file, text } of app) {
-    for (const m of text.matchAll(re)) {
-      if (m[1]) continue;
-      const clause = m[2]!;
-      const named = /\{([^}]*)\}/.exec(clause)?.[1] ?? '';
-      const outside = clause
-        .replace(/\{[^}]*\}/, '')
-        .replace(/,/g, ' ')
-        .trim();
-      if (outside) found.push({ file, name: outside }); // default or namespace import
-      for (const part of named.split(',')) {
-        const spec = part.trim();
-        if (!spec || spec.startsWith('type ')) continue;
-        found.push({ file, name: spec.split(/\s+as\s+/)[0]!.trim() });
-      }
-    }
-  }
-  return found;
-}
-
-describe('react-native-paper subset', () => {
-  const barrel = readFileSync(path.join(ROOT, 'src', 'ui', 'paper.js'), 'utf8');
-  const exports = [...barrel.matchAll(/export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)];
-  const exported = new Set(
-    exports.flatMap((m) =>
-      m[1]!.split(',').map((s) =>
-        s
-          .trim()
-          .split(/\s+as\s+/)
-          .pop()!,
-      ),
-    ),
-  );
-
-  it('exports every component and helper the app imports from the package', () => {
-    const missing = valueImports('react-native-paper')
-      .filter(({ name }) => !exported.has(name))
-      .map(({ file, name }) => `${name} (${file}): add it to src/ui/paper.js`);
-    expect(missing).toEqual([]);
-  });
-
-  it("re-exports modules that exist in both of the package's copies (src/ and lib/module/)", () => {
-    const absent: string[] = [];
-    for (const [, , from] of exports) {
-      const sub = from!.replace(/^react-native-paper\/src\//, '');
-      const inSrc = ['.tsx', '.ts', '/index.tsx', '/index.ts'].some((ext) =>
-        existsSync(path.join(PAPER, 'src', sub + ext)),
-      );
-      const inLib = ['.js', '/index.js'].some((ext) =>
-        existsSync(path.join(PAPER, 'lib', 'module', sub + ext)),
-      );
-      if (!inSrc || !inLib) absent.push(from!);
-    }
-    expect(absent).toEqual([]);
-  });
-});
 
 describe('icon subset', () => {
   const subset = readFileSync(path.join(ROOT, 'src', 'ui', 'glyphs.ts'), 'utf8');
@@ -103,11 +39,9 @@ describe('icon subset', () => {
       'utf8',
     ),
   ) as Record<string, number>;
-  // Drawn by paper itself: the selected check of SegmentedButtons, the snack bar's close button.
-  const drawnByPaper = ['check', 'close'];
-  const used = new Set(drawnByPaper);
+  const used = new Set<string>();
   for (const { text } of app) {
-    // `icon` props and options, the `source` of paper's Icon, the `name` of the set itself.
+    // `icon` props and options, the `source` of an Icon, the `name` of the set itself.
     const props =
       /(?:\bicon(?:=|:)|<Icon\b[^>]*?\bsource=|<MaterialCommunityIcons\b[^>]*?\bname=)\s*(\{[^}]*\}|'[^']*'|"[^"]*")/g;
     for (const m of text.matchAll(props)) {
@@ -124,7 +58,7 @@ describe('icon subset', () => {
   });
 
   it('lists every icon the sources name, at its code point in the font', () => {
-    expect(used.size).toBeGreaterThan(drawnByPaper.length);
+    expect(used.size).toBeGreaterThan(0);
     const wrong = [...used]
       .filter((name) => full[name] === undefined || glyphs.get(name) !== full[name])
       .map((name) => `${name}: ${glyphs.get(name) ?? 'missing'} (font: ${full[name]})`);

@@ -5,13 +5,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCubitState } from '@/core/utils/cubit';
 import { onSystemBack } from '@/platform/system_back';
 import { AppWebView } from '@/platform/web_view';
 import { DARK_PINK, useScreenPalette } from '@/ui/palette';
+import { ProgressBar } from '@/ui/progress_bar';
 import type { HomeParams } from '@/ui/routes';
 
 import { HomeFlow } from './home_flow';

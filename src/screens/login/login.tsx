@@ -2,14 +2,16 @@
 // sign-in flow's business.
 import { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useCubitState } from '@/core/utils/cubit';
+import { FilledButton, IconButton } from '@/ui/buttons';
 import { CardLayout } from '@/ui/card_layout';
 import { LinkRow } from '@/ui/controls';
 import { LoginField } from '@/ui/login_field';
 import { DARK_PINK, useScreenPalette } from '@/ui/palette';
 import type { LoginParams } from '@/ui/routes';
+import { Spinner } from '@/ui/spinner';
+import { AppText } from '@/ui/text';
 
 import { type FieldErrors, SignInFlow } from './login_flow';
 
@@ -83,36 +85,33 @@ export function Login({ params }: { params: LoginParams | undefined }) {
           onSubmitEditing={complete}
           error={errors.password}
           right={
-            <TextInput.Icon
+            <IconButton
               icon={passwordVisible ? 'eye' : 'eye-off'}
               onPress={() => setPasswordVisible((v) => !v)}
-              forceTextInputFocus={false}
               testID="login-eye"
               accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-              accessibilityRole="button"
+              style={styles.eye}
             />
           }
         />
-        <Button
+        <FilledButton
           testID="login-submit"
-          mode="contained"
+          label={busy ? '' : 'SIGN IN'}
           buttonColor={DARK_PINK}
           textColor="#FFFFFF"
-          loading={busy}
+          leading={busy ? <Spinner size={18} color="#FFFFFF" style={styles.spinner} /> : null}
           onPress={signIn}
           accessibilityLabel={busy ? 'Signing in' : 'Sign in'}
           style={{ marginTop: units(8), borderRadius: units(8) }}
           contentStyle={{ minHeight: units(48) }}
-        >
-          {busy ? '' : 'SIGN IN'}
-        </Button>
+        />
       </View>
-      <Text
+      <AppText
         variant="bodySmall"
         style={[styles.center, { color: palette.muted, marginTop: units(20) }]}
       >
         {HELP_TEXT}
-      </Text>
+      </AppText>
       <Pressable
         onPress={() => flow.openHelp('/connect_app_faqs.html')}
         accessibilityRole="link"
@@ -120,12 +119,12 @@ export function Login({ params }: { params: LoginParams | undefined }) {
         testID="login-faq"
         style={{ marginTop: units(12) }}
       >
-        <Text
+        <AppText
           variant="bodySmall"
           style={[styles.underline, styles.center, { color: palette.link }]}
         >
           View our frequently asked questions.
-        </Text>
+        </AppText>
       </Pressable>
       <LinkRow
         style={{ marginTop: units(12) }}
@@ -145,4 +144,6 @@ export function Login({ params }: { params: LoginParams | undefined }) {
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   underline: { textDecorationLine: 'underline' },
+  eye: { margin: 0 },
+  spinner: { marginLeft: 16, marginRight: -16 },
 });
