@@ -356,8 +356,10 @@ export const nativeModules = {
   ExpoNotificationsHandlerModule: handlerModule,
 };
 
-// Every native module the library looks up when it is loaded. Those not emulated yet are
-// present but empty (as event emitters only): a call to one fails with "... is not a function".
+// Every native module the library's index looks up when it is loaded (the app loads only the
+// files it calls, src/platform/native/expo_notifications.ts, and with them fewer modules). Those
+// not emulated yet are present but empty (as event emitters only): a call to one fails with
+// "... is not a function".
 const LOADED_AT_IMPORT = [
   'ExpoBackgroundNotificationTasksModule',
   'ExpoBadgeModule',

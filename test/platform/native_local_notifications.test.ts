@@ -1,8 +1,7 @@
 // Loaded first: the emulation installs the native modules before expo-notifications loads.
 import '../emulations/expo_notifications';
 
-import * as Notifications from 'expo-notifications';
-
+import * as Notifications from '@/platform/native/expo_notifications';
 import { ExpoLocalNotifications } from '@/platform/native/local_notifications';
 import type { LocalNotificationRequest } from '@/platform/ports';
 

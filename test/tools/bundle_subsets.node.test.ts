@@ -63,6 +63,8 @@ describe('icon subset', () => {
       .filter((name) => full[name] === undefined || glyphs.get(name) !== full[name])
       .map((name) => `${name}: ${glyphs.get(name) ?? 'missing'} (font: ${full[name]})`);
     expect(wrong).toEqual([]);
+    // And no glyph that nothing draws: the font carries every listed one.
+    expect([...glyphs.keys()].filter((name) => !used.has(name))).toEqual([]);
   });
 
   it('is the icon font the app carries: the listed glyphs and no others', () => {

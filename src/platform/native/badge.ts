@@ -1,8 +1,8 @@
 // The app icon badge over expo-notifications.
-import * as Notifications from 'expo-notifications';
-
 import { errorText, log } from '@/core/log';
 import type { BadgePort } from '@/platform/ports';
+
+import * as Notifications from './expo_notifications';
 
 export class ExpoBadge implements BadgePort {
   async setCount(count: number): Promise<boolean> {

@@ -1,8 +1,6 @@
 // Local notifications over expo-notifications. The small icon comes from the library's config
 // plugin (app.config.ts); Android shows every notification under id 0 with the request
 // identifier as its tag, so a fixed identifier replaces the notification shown before.
-import * as Notifications from 'expo-notifications';
-
 import { errorText, log } from '@/core/log';
 import type {
   LaunchDetails,
@@ -11,6 +9,8 @@ import type {
   LocalNotificationsPort,
   NotificationChannel,
 } from '@/platform/ports';
+
+import * as Notifications from './expo_notifications';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
   min: Notifications.AndroidImportance.MIN,

@@ -11,7 +11,6 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
 
 import { errorText, log } from '@/core/log';
 import type {
@@ -22,6 +21,8 @@ import type {
   PushPort,
   Unsubscribe,
 } from '@/platform/ports';
+
+import * as Notifications from './expo_notifications';
 
 /** Start-up tells this apart from a failure: the build simply has no push. */
 export class PushUnavailableError extends Error {
