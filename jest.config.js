@@ -7,8 +7,12 @@ const transformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
-// `@/` is the path alias for `src/` (tsconfig.json `paths`; Metro and tsx read it there).
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// `@/` is the path alias for `src/` (tsconfig.json `paths`; Metro and tsx read it there). `color`
+// is the app's stand-in, as in the bundle (metro.config.js).
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^color$': '<rootDir>/src/ui/color.ts',
+};
 
 module.exports = {
   projects: [

@@ -6,6 +6,7 @@
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,6 +15,17 @@ config.resolver.resolveRequest = (context, name, platform) => {
   // React Native loads this only where generators are not native; Hermes has them, so the
   // device bundle carries none of it.
   if (name === 'regenerator-runtime/runtime' && platform === 'android') return { type: 'empty' };
+  // React Navigation's few colour calls, answered as the `color` package answers them, without
+  // its 20 KB of bytecode (src/ui/color.ts). Only React Navigation's calls are known to it.
+  if (name === 'color') {
+    if (!/[\\/]node_modules[\\/]@react-navigation[\\/]/.test(context.originModulePath)) {
+      throw new Error(
+        `${context.originModulePath} imports color, which src/ui/color.ts stands in for with only ` +
+          "React Navigation's calls: check what it calls, then let it through here",
+      );
+    }
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'ui', 'color.ts') };
+  }
   return context.resolveRequest(context, name, platform);
 };
 

@@ -13,7 +13,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const TARGET_RATIO = 1.5;
-export const LIMIT_RATIO = 1.59;
+export const LIMIT_RATIO = 1.57;
 export const BASELINE_SIZE_FILE = path.join(ROOT, 'bench', 'baseline', 'size.json');
 export const SOURCES_FILE = path.join(ROOT, 'tools', 'bytecode_parts.json');
 /** Growth below this many bytes is noise of a version bump, not worth a line. */

@@ -78,15 +78,15 @@ describe('the size check', () => {
     ]);
   });
 
-  // The bare app's 1.26 MB: target 1.5× is 1.89 MB, limit 1.59× is 2.00 MB.
+  // The bare app's 1.26 MB: target 1.5× is 1.89 MB, limit 1.57× is 1.98 MB.
   it.each([
     [1_800_000, true, "1.43× a bare Expo app's 1.26 MB: passes, within the target"],
     [
-      2_000_000,
+      1_950_000,
       true,
-      "1.59× a bare Expo app's 1.26 MB: passes, under the limit but 0.09× over the target",
+      "1.55× a bare Expo app's 1.26 MB: passes, under the limit but 0.05× over the target",
     ],
-    [2_100_000, false, "1.67× a bare Expo app's 1.26 MB: too large, 0.08× over the limit"],
+    [2_100_000, false, "1.67× a bare Expo app's 1.26 MB: too large, 0.10× over the limit"],
   ])(
     'says of %d bytes where they stand, with the limit and the target named apart',
     (ours, ok, head) => {
@@ -94,7 +94,7 @@ describe('the size check', () => {
       expect(verdict.ok).toBe(ok);
       expect(verdict.lines).toEqual([
         expect.stringContaining(head),
-        '  limit  1.59× (2.00 MB): the check fails above it',
+        '  limit  1.57× (1.98 MB): the check fails above it',
         '  target 1.50× (1.89 MB): the aim; missing it does not fail the check',
       ]);
     },
