@@ -126,7 +126,8 @@ describe('the browser build does what the phone would', () => {
       await app.step('closed: the panel is there with it', async () => {
         await app.tap('device-close');
         await app.byId('app-closed').waitFor();
-        assert.ok(await app.byId('device-panel').isVisible(), 'the panel is gone');
+        // Closing reloads the page: the panel's chunk may come a moment after the closed screen.
+        await app.byId('device-panel').waitFor();
         assert.ok(await app.byId('device-open').isVisible(), 'no "Open app" button');
       });
       await app.step('open', async () => {
